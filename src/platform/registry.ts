@@ -1,0 +1,40 @@
+// Where each platform's start-up installs the implementations the app later creates things from.
+import type { SystemUi } from './system_ui';
+import type { UiToolkit } from './toolkit';
+import type { WebViewPlatform } from './web_view';
+
+export class ImplementationRegistry<T> {
+  #current: T | undefined;
+
+  constructor(readonly component: string) {}
+
+  /** The given implementation becomes the current one for all later creations. */
+  install(implementation: T): void {
+    this.#current = implementation;
+  }
+
+  get current(): T {
+    if (this.#current === undefined) {
+      throw new Error(`No ${this.component} implementation is installed. Install one at start-up, before the app runs.`);
+    }
+    return this.#current;
+  }
+
+  get installed(): boolean {
+    return this.#current !== undefined;
+  }
+
+  /** For tests: back to nothing installed. */
+  clear(): void {
+    this.#current = undefined;
+  }
+}
+
+export const webViewImplementation = new ImplementationRegistry<WebViewPlatform>('web view');
+export const toolkitImplementation = new ImplementationRegistry<UiToolkit>('UI toolkit');
+export const systemUiImplementation = new ImplementationRegistry<SystemUi>('system UI');
+
+/** Fires a request without waiting; a failure goes to the toolkit's report of unhandled errors. */
+export function unawaited(request: Promise<unknown>): void {
+  request.catch((error: unknown) => toolkitImplementation.current.reportError(error));
+}

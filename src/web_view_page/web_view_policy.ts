@@ -1,0 +1,46 @@
+// The web view's fixed settings and answers. Every adapter applies these same tables.
+import type { WebEventAnswers, WebViewSettingsTable } from '../platform/web_view_policy';
+
+/** Applied in this order when a web view is created. */
+export const WEB_VIEW_SETTINGS: WebViewSettingsTable = Object.freeze([
+  { name: 'domStorage', value: true },
+  { name: 'javaScriptCanOpenWindowsAutomatically', value: true },
+  { name: 'supportMultipleWindows', value: true },
+  { name: 'loadWithOverviewMode', value: true },
+  { name: 'useWideViewPort', value: false },
+  { name: 'displayZoomControls', value: false },
+  { name: 'builtInZoomControls', value: true },
+] as const);
+
+/** Applied after the settings above: the site gets no local files, no cross-origin file access and no mixed content. */
+export const WEB_VIEW_HARDENING: WebViewSettingsTable = Object.freeze([
+  { name: 'allowFileAccess', value: false },
+  { name: 'allowContentAccess', value: false },
+  { name: 'allowFileAccessFromFileURLs', value: false },
+  { name: 'allowUniversalAccessFromFileURLs', value: false },
+  { name: 'mixedContentMode', value: 'never' },
+] as const);
+
+export const WEB_EVENT_ANSWERS: WebEventAnswers = Object.freeze({
+  navigationRequest: 'loadInSameView',
+  newWindowRequest: 'loadInSameView',
+  visitedHistoryUpdate: 'ignore',
+  httpErrorStatus: 'ignore',
+  resourceLoadError: 'ignore',
+  httpAuthRequest: 'cancel',
+  tlsCertificateError: 'cancel',
+  clientCertificateRequest: 'cancel',
+  formResubmission: 'dontResend',
+  download: 'ignore',
+  loadProgress: 'ignore',
+  geolocationPrompt: Object.freeze({ allow: false, retain: false }),
+  geolocationPromptWithdrawn: 'ignore',
+  permissionRequest: 'deny',
+  showCustomView: 'toShowHandler',
+  hideCustomView: 'toHideHandler',
+  consoleMessage: 'ignore',
+  fileChooser: Object.freeze({ files: Object.freeze([]) }),
+  scriptAlert: 'acknowledge',
+  scriptConfirm: Object.freeze({ confirmed: false }),
+  scriptPrompt: Object.freeze({ text: '' }),
+} as const);
