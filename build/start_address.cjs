@@ -1,0 +1,30 @@
+// The start address is one build-time setting: START_ADDRESS in the environment, else the default here.
+'use strict';
+
+const SETTING = 'START_ADDRESS';
+const DEFAULT_START_ADDRESS = 'https://www.example.org/';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Returns the address to compile in, or throws an error that names the setting.
+ * allowLoopbackHttp: the desktop runner may open a plain-http site on this machine.
+ */
+function resolveStartAddress(env = process.env, { allowLoopbackHttp = false } = {}) {
+  const raw = env[SETTING] === undefined || env[SETTING] === '' ? DEFAULT_START_ADDRESS : env[SETTING];
+  let url;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${SETTING} is "${raw}", which is not an absolute address. Set ${SETTING} to the site's home page, such as ${DEFAULT_START_ADDRESS}`);
+  }
+  const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !loopbackHttp) {
+    throw new Error(`${SETTING} is "${raw}": the address must use https. Set ${SETTING} to the site's https home page, such as ${DEFAULT_START_ADDRESS}`);
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`${SETTING} is "${raw}": the address must be the site's home page, with the path "/" and nothing after it, such as ${url.origin}/`);
+  }
+  return url.href;
+}
+
+module.exports = { SETTING, DEFAULT_START_ADDRESS, resolveStartAddress };

@@ -1,0 +1,29 @@
+// System UI services that only record what the app asked for.
+import type { SystemUi, SystemUiMode, SystemUiOverlayStyle } from '../system_ui';
+
+export type SystemUiCall =
+  | { readonly call: 'setEnabledSystemUIMode'; readonly mode: SystemUiMode }
+  | { readonly call: 'setSystemUIOverlayStyle'; readonly style: SystemUiOverlayStyle }
+  | { readonly call: 'closeApp' };
+
+export class MemorySystemUi implements SystemUi {
+  readonly calls: SystemUiCall[] = [];
+  onClose: (() => void) | undefined;
+
+  async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
+    this.calls.push({ call: 'setEnabledSystemUIMode', mode });
+  }
+
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+    this.calls.push({ call: 'setSystemUIOverlayStyle', style });
+  }
+
+  async closeApp(): Promise<void> {
+    this.calls.push({ call: 'closeApp' });
+    this.onClose?.();
+  }
+
+  get closeCount(): number {
+    return this.calls.filter((c) => c.call === 'closeApp').length;
+  }
+}
