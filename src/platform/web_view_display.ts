@@ -7,8 +7,11 @@ export function webViewDisplay(params: WebViewDisplayParams): ComponentNode {
     const customViews = params.controller.customViews;
     if (!customViews.hasShowHandler) {
       customViews.install(
-        (element) => {
-          void context.navigator.push({ fullscreenDialog: true, maintainState: true, builder: () => element });
+        (element, onCustomViewHidden) => {
+          // However the page goes (the web view's hide request or the user's back), the web view must leave full screen.
+          void context.navigator
+            .push({ fullscreenDialog: true, maintainState: true, builder: () => element })
+            .then(() => onCustomViewHidden());
         },
         () => context.navigator.pop(),
       );

@@ -1,0 +1,87 @@
+// Runs the real app objects on the in-memory toolkit, system UI and web view.
+import { main } from '../../src/main';
+import type { ExpandedLayout, PlatformViewNode } from '../../src/platform/layout';
+import { ManualFrameClock } from '../../src/platform/memory/frame_clocks';
+import { MemorySystemUi } from '../../src/platform/memory/memory_system_ui';
+import { MemoryToolkit } from '../../src/platform/memory/memory_toolkit';
+import { MemoryWebViewPlatform, type MemoryWebViewController } from '../../src/platform/memory/memory_web_view';
+import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../../src/platform/registry';
+import type { RenderedRoute } from '../../src/platform/toolkit_core';
+
+export interface RunningApp {
+  readonly clock: ManualFrameClock;
+  readonly toolkit: MemoryToolkit;
+  readonly systemUi: MemorySystemUi;
+  readonly webView: MemoryWebViewPlatform;
+  readonly controller: MemoryWebViewController;
+  /** Runs the pending frame and returns the top page as laid out then. */
+  frame(): RenderedRoute | undefined;
+}
+
+export function installDoubles(options: { webView?: boolean } = {}) {
+  toolkitImplementation.clear();
+  systemUiImplementation.clear();
+  webViewImplementation.clear();
+  const clock = new ManualFrameClock();
+  const toolkit = new MemoryToolkit(clock);
+  const systemUi = new MemorySystemUi();
+  const webView = new MemoryWebViewPlatform();
+  toolkitImplementation.install(toolkit);
+  systemUiImplementation.install(systemUi);
+  if (options.webView !== false) webViewImplementation.install(webView);
+  return { clock, toolkit, systemUi, webView };
+}
+
+export function startApp(): RunningApp {
+  const doubles = installDoubles();
+  main();
+  const controller = doubles.webView.controllers[0];
+  return {
+    ...doubles,
+    controller,
+    frame() {
+      doubles.clock.runFrame();
+      return doubles.toolkit.top;
+    },
+  };
+}
+
+/** The layers of the home page's stack, by kind, bottom first. */
+export function layers(route: RenderedRoute | undefined): string[] {
+  const stack = findNode(route?.layout ?? null, 'stack');
+  if (!stack) throw new Error('The page has no stack of layers.');
+  return stack.children.map((child) => (child.kind === 'center' ? `center(${child.child.kind})` : child.kind));
+}
+
+export function findNode<K extends ExpandedLayout['kind']>(
+  layout: ExpandedLayout | null,
+  kind: K,
+): Extract<ExpandedLayout, { kind: K }> | undefined {
+  if (!layout) return undefined;
+  if (layout.kind === kind) return layout as Extract<ExpandedLayout, { kind: K }>;
+  switch (layout.kind) {
+    case 'backInterceptor':
+    case 'safeArea':
+    case 'center':
+      return findNode(layout.child as ExpandedLayout, kind);
+    case 'pageFrame':
+      return findNode(layout.body as ExpandedLayout, kind);
+    case 'stack':
+      for (const child of layout.children) {
+        const found = findNode(child as ExpandedLayout, kind);
+        if (found) return found;
+      }
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+export function platformViewOf(route: RenderedRoute | undefined): PlatformViewNode | undefined {
+  return findNode(route?.layout ?? null, 'platformView');
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
