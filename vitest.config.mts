@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    reporters: ['default', './test/summary_reporter.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },
