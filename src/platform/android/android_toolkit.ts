@@ -1,0 +1,42 @@
+// The toolkit on NativeScript: the shared engine, frames from the Choreographer, views from the renderer.
+import { Application, Utils } from '@nativescript/core';
+import type { AppRoot } from '../toolkit';
+import { ToolkitCore } from '../toolkit_core';
+import { onBackPressed } from './activities';
+import { AnimationFrameClock } from './frame_clock';
+import { NativeScriptRenderer } from './renderer';
+import { themeBackgroundColor } from './theme';
+
+export class AndroidToolkit extends ToolkitCore {
+  readonly #renderer: NativeScriptRenderer;
+
+  constructor(log: Pick<Console, 'error'> = console) {
+    const reportError = (error: unknown) => log.error(`Unhandled error: ${describe(error)}`);
+    let background: number | undefined;
+    const renderer = new NativeScriptRenderer({
+      themeBackground: () => (background ??= themeBackgroundColor(Utils.android.getApplicationContext())),
+      reportError,
+    });
+    super({ clock: new AnimationFrameClock(), renderer, reportError });
+    this.#renderer = renderer;
+  }
+
+  override runApp(root: AppRoot): void {
+    super.runApp(root);
+    // Every back action goes to the engine, a full-screen page on top included: it pops that page itself,
+    // so its page stack and the screen never disagree.
+    onBackPressed(() => this.handleBackAction());
+    Application.run({
+      create: () => {
+        // The activity wants its views now, not at the next frame.
+        this.flushFrame();
+        return this.#renderer.createRoot();
+      },
+    });
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}

@@ -1,0 +1,28 @@
+// What the Android entry installs before main runs.
+import { Utils } from '@nativescript/core';
+import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
+import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
+import { AndroidToolkit } from './android_toolkit';
+import { AndroidSystemUi } from './system_ui';
+import { flushCookiesWhenSuspended } from './web_view/cookies';
+import { AndroidWebViewPlatform } from './web_view/platform';
+
+/** Replaced by the bundler: true in debug builds only. */
+declare const __DEV__: boolean;
+
+export function installAndroidPlatform(): void {
+  toolkitImplementation.install(new AndroidToolkit());
+  systemUiImplementation.install(new AndroidSystemUi());
+}
+
+export function installAndroidWebView(): void {
+  // Remote debugging of the site's pages is for developers' builds only.
+  android.webkit.WebView.setWebContentsDebuggingEnabled(typeof __DEV__ !== 'undefined' && __DEV__);
+  flushCookiesWhenSuspended();
+  webViewImplementation.install(
+    new AndroidWebViewPlatform(
+      { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS },
+      () => Utils.android.getApplicationContext(),
+    ),
+  );
+}

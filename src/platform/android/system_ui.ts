@@ -1,0 +1,97 @@
+// The system bars and closing the app, on the activity; requests made before it exists wait for it.
+import { Color, Utils } from '@nativescript/core';
+import type { SystemUi, SystemUiMode, SystemUiOverlayStyle } from '../system_ui';
+import { currentActivity, onActivityCreated, type Activity } from './activities';
+
+const SDK = () => android.os.Build.VERSION.SDK_INT;
+
+type StyleField = Exclude<keyof SystemUiOverlayStyle, 'statusBarColor' | 'systemNavigationBarColor'>;
+
+interface Bars {
+  readonly window: android.view.Window;
+  readonly insets: androidx.core.view.WindowInsetsControllerCompat;
+}
+
+/** How each field other than the two colours reaches the window; a field left undefined is not touched. */
+const STYLE_FIELDS: { readonly [F in StyleField]-?: (bars: Bars, value: NonNullable<SystemUiOverlayStyle[F]>) => void } = {
+  // Icons are dark on a light bar: 'dark' icons ask for the light appearance.
+  statusBarIconBrightness: ({ insets }, value) => insets.setAppearanceLightStatusBars(value === 'dark'),
+  // The brightness of the bar itself is an iOS notion; Android derives it from the icons.
+  statusBarBrightness: () => {},
+  systemNavigationBarIconBrightness: ({ insets }, value) => insets.setAppearanceLightNavigationBars(value === 'dark'),
+  systemNavigationBarDividerColor: ({ window }, value) => {
+    if (SDK() >= 28) window.setNavigationBarDividerColor(value);
+  },
+  systemStatusBarContrastEnforced: ({ window }, value) => {
+    if (SDK() >= 29) window.setStatusBarContrastEnforced(value);
+  },
+  systemNavigationBarContrastEnforced: ({ window }, value) => {
+    if (SDK() >= 29) window.setNavigationBarContrastEnforced(value);
+  },
+};
+
+export class AndroidSystemUi implements SystemUi {
+  #mode: SystemUiMode | undefined;
+  #style: SystemUiOverlayStyle | undefined;
+
+  constructor() {
+    // A re-created activity gets the same bars.
+    onActivityCreated((activity) => this.#applyAll(activity));
+  }
+
+  async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
+    this.#mode = mode;
+    const activity = currentActivity();
+    if (activity) applyMode(activity, mode);
+  }
+
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+    this.#style = style;
+    const activity = currentActivity();
+    if (activity) applyStyle(activity, style);
+  }
+
+  async closeApp(): Promise<void> {
+    const activity = currentActivity();
+    if (!activity) throw new Error('Cannot close the app: no activity is running.');
+    // finish(), not the default back: on Android 12+ that only moves the task to the background.
+    activity.finish();
+  }
+
+  #applyAll(activity: Activity): void {
+    if (this.#mode) applyMode(activity, this.#mode);
+    if (this.#style) applyStyle(activity, this.#style);
+  }
+}
+
+function applyMode(activity: Activity, mode: SystemUiMode): void {
+  switch (mode) {
+    case 'edgeToEdge': {
+      const window = activity.getWindow();
+      androidx.core.view.WindowCompat.setDecorFitsSystemWindows(window, false);
+      // Both bars stay visible, drawn over the app.
+      insetsController(window).show(androidx.core.view.WindowInsetsCompat.Type.systemBars());
+    }
+  }
+}
+
+function applyStyle(activity: Activity, style: SystemUiOverlayStyle): void {
+  // NativeScript's own edge-to-edge call owns the bar colours; unset colours keep its defaults.
+  const colour = (argb: number | undefined) => (argb === undefined ? undefined : new Color(argb));
+  Utils.android.enableEdgeToEdge(activity, {
+    statusBarLightColor: colour(style.statusBarColor),
+    statusBarDarkColor: colour(style.statusBarColor),
+    navigationBarLightColor: colour(style.systemNavigationBarColor),
+    navigationBarDarkColor: colour(style.systemNavigationBarColor),
+  });
+  const window = activity.getWindow();
+  const bars: Bars = { window, insets: insetsController(window) };
+  for (const field of Object.keys(STYLE_FIELDS) as StyleField[]) {
+    const value = style[field];
+    if (value !== undefined) (STYLE_FIELDS[field] as (bars: Bars, value: unknown) => void)(bars, value);
+  }
+}
+
+function insetsController(window: android.view.Window): androidx.core.view.WindowInsetsControllerCompat {
+  return androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
+}

@@ -1,0 +1,74 @@
+// The WebView's navigation-side events: page events to the page, the fixed answers to the rest.
+// The native class is made on first use: declaring it at load would need the Android runtime.
+import type { WebEventAnswers } from '../../web_view_policy';
+import { answerClientCertificateRequest, answerFormResubmission, answerHttpAuthRequest, answerTlsCertificateError } from './security_answers';
+
+export interface NavigationEvents {
+  pageStarted(url: string): void;
+  pageFinished(url: string): void;
+  /** The renderer behind `view` died or was killed; true when the app carries on without it. */
+  renderProcessGone(view: android.webkit.WebView): boolean;
+}
+
+/** Links, redirects and script navigations: false lets the WebView load them itself, in the same view. */
+export function interceptsNavigation(answers: Pick<WebEventAnswers, 'navigationRequest'>): boolean {
+  switch (answers.navigationRequest) {
+    case 'loadInSameView':
+      return false;
+  }
+}
+
+function defineNavigationClient() {
+  @NativeClass()
+  class NavigationClient extends android.webkit.WebViewClient {
+    constructor(
+      private readonly events: NavigationEvents,
+      private readonly answers: WebEventAnswers,
+    ) {
+      super();
+      return globalThis.__native(this);
+    }
+
+    override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+      this.events.pageStarted(url);
+    }
+
+    override onPageFinished(_view: android.webkit.WebView, url: string): void {
+      this.events.pageFinished(url);
+    }
+
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+    override shouldOverrideUrlLoading(): boolean {
+      return interceptsNavigation(this.answers);
+    }
+
+    override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler): void {
+      answerHttpAuthRequest(this.answers, handler);
+    }
+
+    override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler): void {
+      answerTlsCertificateError(this.answers, handler);
+    }
+
+    override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
+      answerClientCertificateRequest(this.answers, request);
+    }
+
+    override onFormResubmission(_view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
+      answerFormResubmission(this.answers, dontResend, resend);
+    }
+
+    override onRenderProcessGone(view: android.webkit.WebView): boolean {
+      return this.events.renderProcessGone(view);
+    }
+  }
+  return NavigationClient;
+}
+
+let NavigationClientClass: ReturnType<typeof defineNavigationClient> | undefined;
+
+export function createNavigationClient(events: NavigationEvents, answers: WebEventAnswers): android.webkit.WebViewClient {
+  NavigationClientClass ??= defineNavigationClient();
+  return new NavigationClientClass(events, answers);
+}
