@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@nativescript/core', () => import('./fake_core'));
+
+import { NativeViewHost } from '../../src/platform/android/views';
+import { recorder } from './fake_android';
+import { coreState, GridLayout, type View } from './fake_core';
+import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+function hosts(view: View): NativeViewHost[] {
+  if (view instanceof NativeViewHost) return [view];
+  return view instanceof GridLayout ? view.children.flatMap(hosts) : [];
+}
+
+function showCustomView(app: AndroidApp) {
+  const video = Object.assign(new (globalThis as any).android.view.View({}), { name: 'video' });
+  const callback = recorder();
+  app.webView().chromeClient.onShowCustomView(video, callback);
+  app.frame();
+  return { video, callback };
+}
+
+describe('the app on Android', () => {
+  it('starts edge to edge with transparent bars and leaves contrast enforcement to the system', () => {
+    const app = startAndroidApp();
+    expect(app.double.windowCalls).toEqual([['setDecorFitsSystemWindows', false], ['show', 7]]);
+    expect(coreState.edgeToEdgeCalls).toHaveLength(1);
+    const [, activity, colours] = coreState.edgeToEdgeCalls[0] as [string, unknown, Record<string, { argb: number }>];
+    expect(activity).toBe(app.activity);
+    expect(Object.values(colours).map((colour) => colour.argb)).toEqual([0, 0, 0, 0]);
+    expect(app.activity.window.calls.filter(([call]) => String(call).includes('ContrastEnforced'))).toEqual([]);
+    expect(app.webView().calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', 'https://www.example.org/']]);
+    expectNoErrors(app);
+  });
+
+  it('shows the spinner over the web view from the first frame until the page finishes, keeping the same web view', () => {
+    const app = startAndroidApp();
+    const seen = [app.screen()];
+    const [host] = hosts(app.root);
+    const client = app.webView().webViewClient;
+    client.onPageFinished(app.webView(), 'https://www.example.org/');
+    app.frame();
+    seen.push(app.screen());
+    client.onPageStarted(app.webView(), 'https://www.example.org/b', null);
+    app.frame();
+    seen.push(app.screen());
+    expect(seen).toEqual([[['web view', 'spinner']], [['web view']], [['web view', 'spinner']]]);
+    expect(hosts(app.root)).toEqual([host]);
+    expect((host as unknown as { createCount: number }).createCount).toBe(1);
+    expect(host.hosted).toBe(app.controller.view);
+    expectNoErrors(app);
+  });
+
+  it('cancels the system back on the web page and steps back through the history, then closes', async () => {
+    const app = startAndroidApp();
+    app.webView().history = ['https://www.example.org/', 'https://www.example.org/b'];
+    expect(app.back()).toBe(true);
+    await settle();
+    expect(app.webView().calls.filter(([call]) => call === 'canGoBack' || call === 'goBack')).toEqual([['canGoBack'], ['goBack']]);
+    expect(app.activity.calls).toEqual([]);
+    expect(app.back()).toBe(true);
+    await settle();
+    expect(app.activity.calls).toEqual([['finish']]);
+    expectNoErrors(app);
+  });
+
+  it('shows a custom view on a full-screen page above the web page and pops it when the web view hides it', async () => {
+    const app = startAndroidApp();
+    const { video, callback } = showCustomView(app);
+    expect(app.screen()).toEqual([['web view', 'spinner'], ['video']]);
+    expect(hosts(app.root.children[1])[0].hosted).toBe(video);
+
+    app.webView().chromeClient.onHideCustomView();
+    app.frame();
+    await settle();
+    expect(app.screen()).toEqual([['web view', 'spinner']]);
+    expect(callback.calls).toEqual([['onCustomViewHidden']]);
+    expect(app.activity.calls).toEqual([]);
+    expectNoErrors(app);
+  });
+
+  it('closes the custom view page on back without reaching the web page', async () => {
+    const app = startAndroidApp();
+    const { callback } = showCustomView(app);
+    expect(app.back()).toBe(true);
+    app.frame();
+    await settle();
+    expect(app.screen()).toEqual([['web view', 'spinner']]);
+    expect(callback.calls).toEqual([['onCustomViewHidden']]);
+    expect(app.webView().calls.filter(([call]) => call === 'canGoBack')).toEqual([]);
+    expect(app.activity.calls).toEqual([]);
+    expectNoErrors(app);
+  });
+
+  it('closes the app when a hide comes with the custom view page already gone', async () => {
+    const app = startAndroidApp();
+    showCustomView(app);
+    app.back();
+    app.frame();
+    app.webView().chromeClient.onHideCustomView();
+    app.frame();
+    await settle();
+    expect(app.screen()).toEqual([]);
+    expect(app.activity.calls).toEqual([['finish']]);
+    expectNoErrors(app);
+  });
+
+  it('survives a renderer crash: same controller and web view host, a new WebView at the last address', () => {
+    const app = startAndroidApp();
+    const [host] = hosts(app.root);
+    const first = app.webView();
+    first.webViewClient.onPageStarted(first, 'https://www.example.org/b', null);
+    expect(first.webViewClient.onRenderProcessGone(first, {})).toBe(true);
+    app.frame();
+    expect(app.webView()).not.toBe(first);
+    expect(hosts(app.root)).toEqual([host]);
+    expect(app.webView().settings.calls).toContainEqual(['setJavaScriptEnabled', true]);
+    expect(app.webView().calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', 'https://www.example.org/b']]);
+    expectNoErrors(app);
+  });
+
+  it('flushes cookies when the app goes to the background', () => {
+    const app = startAndroidApp();
+    coreState.fire('suspend');
+    expect(app.double.cookieCalls).toEqual([['flush']]);
+  });
+});

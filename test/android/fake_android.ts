@@ -1,0 +1,237 @@
+// A small recording double of the Android classes the adapter calls, installed as the runtime's globals.
+// Objects answer only what the adapter asks; every call worth checking lands in a `calls` list.
+
+export type Call = readonly [method: string, ...args: unknown[]];
+
+/** An object whose every method just records its call: handlers, results, callbacks, messages. */
+export function recorder<T extends object>(fields: Partial<T> = {}): T & { readonly calls: Call[] } {
+  return new Proxy({ calls: [], ...fields } as T & { calls: Call[] }, {
+    get(target, prop) {
+      if (prop in target) return (target as Record<PropertyKey, unknown>)[prop];
+      if (typeof prop === 'symbol' || prop === 'then') return undefined;
+      return (...args: unknown[]) => {
+        target.calls.push([prop, ...args]);
+      };
+    },
+  });
+}
+
+export const THEME_BACKGROUND = 0xfffef7ff;
+
+class FakeContext {
+  readonly theme = {
+    resolveAttribute(_attr: number, value: { data: number }) {
+      value.data = THEME_BACKGROUND;
+      return true;
+    },
+  };
+  constructor(readonly name: string) {}
+  getTheme() {
+    return this.theme;
+  }
+}
+
+class MutableContextWrapper extends FakeContext {
+  constructor(public base: FakeContext) {
+    super('wrapper');
+  }
+  setBaseContext(base: FakeContext) {
+    this.base = base;
+  }
+}
+
+class View {
+  static LAYOUT_DIRECTION_LTR = 0;
+  static LAYOUT_DIRECTION_RTL = 1;
+  parent: ViewGroup | null = null;
+  readonly calls: Call[] = [];
+  constructor(readonly context: FakeContext) {}
+  getParent() {
+    return this.parent;
+  }
+  getContext() {
+    return this.context;
+  }
+  setLayoutDirection(direction: number) {
+    this.calls.push(['setLayoutDirection', direction]);
+  }
+  setBackgroundColor(color: number) {
+    this.calls.push(['setBackgroundColor', color]);
+  }
+  setClickable(clickable: boolean) {
+    this.calls.push(['setClickable', clickable]);
+  }
+  post(runnable: { run(): void }) {
+    runnable.run();
+    return true;
+  }
+}
+
+class ViewGroup extends View {
+  static LayoutParams = { MATCH_PARENT: -1 };
+  readonly children: View[] = [];
+  addView(child: View) {
+    if (child.parent) throw new Error('The specified child already has a parent.');
+    child.parent = this;
+    this.children.push(child);
+  }
+  removeView(child: View) {
+    const index = this.children.indexOf(child);
+    if (index >= 0) this.children.splice(index, 1);
+    child.parent = null;
+  }
+}
+
+class FrameLayout extends ViewGroup {
+  static override LayoutParams = class {
+    static MATCH_PARENT = -1;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+  };
+}
+
+class WebSettings {
+  static MIXED_CONTENT_ALWAYS_ALLOW = 0;
+  static MIXED_CONTENT_NEVER_ALLOW = 1;
+  static MIXED_CONTENT_COMPATIBILITY_MODE = 2;
+}
+
+export class FakeWebView extends ViewGroup {
+  static debugging: boolean[] = [];
+  static created: FakeWebView[] = [];
+  static setWebContentsDebuggingEnabled(enabled: boolean) {
+    FakeWebView.debugging.push(enabled);
+  }
+  static WebViewTransport = class {
+    webView: FakeWebView | undefined;
+    setWebView(webView: FakeWebView) {
+      this.webView = webView;
+    }
+  };
+
+  readonly settings = recorder<Record<string, (...args: unknown[]) => void>>();
+  webViewClient: any;
+  chromeClient: any;
+  downloadListener: any;
+  history: string[] = [];
+  destroyed = false;
+
+  constructor(context: FakeContext) {
+    super(context);
+    FakeWebView.created.push(this);
+  }
+  getSettings() {
+    return this.settings;
+  }
+  setWebViewClient(client: unknown) {
+    this.webViewClient = client;
+  }
+  setWebChromeClient(client: unknown) {
+    this.chromeClient = client;
+  }
+  setDownloadListener(listener: unknown) {
+    this.downloadListener = listener;
+  }
+  loadUrl(url: string, headers?: unknown) {
+    this.calls.push(headers === undefined ? ['loadUrl', url] : ['loadUrl', url, headers]);
+  }
+  canGoBack() {
+    this.calls.push(['canGoBack']);
+    return this.history.length > 1;
+  }
+  goBack() {
+    this.calls.push(['goBack']);
+    this.history.pop();
+  }
+  stopLoading() {
+    this.calls.push(['stopLoading']);
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+class CircularProgressIndicator extends View {
+  indeterminate = false;
+  setIndeterminate(value: boolean) {
+    this.indeterminate = value;
+  }
+  getMax() {
+    return 100;
+  }
+  setProgressCompat(progress: number) {
+    this.calls.push(['setProgressCompat', progress]);
+  }
+}
+
+export class FakeActivity extends FakeContext {
+  readonly calls: Call[] = [];
+  readonly window = recorder<Record<string, (...args: unknown[]) => void>>({ getDecorView: () => ({}) } as never);
+  constructor() {
+    super('activity');
+  }
+  getWindow() {
+    return this.window;
+  }
+  finish() {
+    this.calls.push(['finish']);
+  }
+}
+
+export interface AndroidDouble {
+  readonly applicationContext: FakeContext;
+  /** WindowCompat / WindowInsetsControllerCompat calls, in order. */
+  readonly windowCalls: Call[];
+  readonly cookieCalls: Call[];
+}
+
+/** Installs the globals the NativeScript runtime would provide. */
+export function installAndroidDouble(): AndroidDouble {
+  const windowCalls: Call[] = [];
+  const cookieCalls: Call[] = [];
+  FakeWebView.created = [];
+  FakeWebView.debugging = [];
+  const insetsController = recorder({ calls: windowCalls } as never);
+  const globals = globalThis as Record<string, unknown>;
+  globals.android = {
+    R: { attr: { colorBackground: 0x01010031 } },
+    os: { Build: { VERSION: { SDK_INT: 35 } } },
+    util: { TypedValue: class { data = 0; } },
+    content: { MutableContextWrapper },
+    view: { View, ViewGroup },
+    widget: { FrameLayout },
+    webkit: {
+      WebView: FakeWebView,
+      WebSettings,
+      WebViewClient: class {},
+      WebChromeClient: class {},
+      DownloadListener: class {
+        constructor(implementation: object) {
+          Object.assign(this, implementation);
+        }
+      },
+      CookieManager: { getInstance: () => recorder({ calls: cookieCalls } as never) },
+    },
+  };
+  globals.androidx = {
+    core: {
+      view: {
+        WindowCompat: {
+          setDecorFitsSystemWindows: (_window: unknown, fits: boolean) => windowCalls.push(['setDecorFitsSystemWindows', fits]),
+          getInsetsController: () => insetsController,
+        },
+        WindowInsetsCompat: { Type: { systemBars: () => 7 } },
+      },
+    },
+  };
+  globals.com = { google: { android: { material: { progressindicator: { CircularProgressIndicator } } } } };
+  globals.java = {
+    lang: { Runnable: class { constructor(implementation: object) { Object.assign(this, implementation); } } },
+    util: { HashMap: Map },
+  };
+  globals.NativeClass = () => (constructor: unknown) => constructor;
+  globals.__native = (instance: unknown) => instance;
+  return { applicationContext: new FakeContext('application'), windowCalls, cookieCalls };
+}
