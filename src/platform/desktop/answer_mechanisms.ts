@@ -1,0 +1,81 @@
+// How each of the app's answers to web events is given on desktop Chromium: the same table as on Android,
+// each entry mapped to the engine's own mechanism.
+import type { WebEventAnswers } from '../web_view_policy';
+import { answerAlerts, answerConfirms, answerPrompts } from './answers/dialogs';
+import { answerFileChoosers } from './answers/file_chooser';
+import { answerFormResubmission } from './answers/form_resubmission';
+import { hideCustomViews, showCustomViews, type FullScreenHost } from './answers/full_screen';
+import { answerHttpAuth } from './answers/http_auth';
+import { loadNewWindowsInPlace } from './answers/new_window';
+import { answerGeolocationPrompts, answerPermissionRequests } from './answers/permissions';
+import { answerTlsErrors } from './answers/tls_error';
+import type { EngineBrowser, EnginePage } from './engine_page';
+
+export interface LaunchAnswers {
+  readonly acceptDownloads: boolean;
+}
+
+export type AnswerMechanism<V> =
+  /** Installed on every page the controller opens, the first and those after a crash. */
+  | { readonly kind: 'page'; readonly install: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void> }
+  /** Set once for the whole browser. */
+  | { readonly kind: 'browser'; readonly install: (browser: EngineBrowser, answer: V) => Promise<void> }
+  /** Decided when Chromium is launched. */
+  | { readonly kind: 'launch'; readonly options: (answer: V) => LaunchAnswers }
+  /** What Chromium does anyway, and no app code sees the event. */
+  | { readonly kind: 'engineBehaviour'; readonly how: string }
+  | { readonly kind: 'noEquivalent'; readonly why: string };
+
+export const ANSWER_MECHANISMS: { readonly [K in keyof WebEventAnswers]: AnswerMechanism<WebEventAnswers[K]> } = {
+  navigationRequest: { kind: 'engineBehaviour', how: 'Chromium loads every navigation in the page itself' },
+  newWindowRequest: { kind: 'page', install: loadNewWindowsInPlace },
+  visitedHistoryUpdate: { kind: 'engineBehaviour', how: 'history updates are not reported to the app' },
+  httpErrorStatus: { kind: 'engineBehaviour', how: 'error statuses are not reported to the app; the page shows what the server sent' },
+  resourceLoadError: { kind: 'engineBehaviour', how: 'load errors are not reported to the app; Chromium shows its error page' },
+  httpAuthRequest: { kind: 'page', install: answerHttpAuth },
+  tlsCertificateError: { kind: 'page', install: answerTlsErrors },
+  clientCertificateRequest: { kind: 'noEquivalent', why: 'DevTools has no client-certificate event; headless Chromium sends no certificate' },
+  formResubmission: { kind: 'page', install: answerFormResubmission },
+  download: { kind: 'launch', options: () => ({ acceptDownloads: false }) },
+  loadProgress: { kind: 'engineBehaviour', how: 'progress is not reported to the app' },
+  geolocationPrompt: { kind: 'browser', install: answerGeolocationPrompts },
+  geolocationPromptWithdrawn: { kind: 'engineBehaviour', how: 'no prompt is ever shown, so none is withdrawn' },
+  permissionRequest: { kind: 'browser', install: answerPermissionRequests },
+  showCustomView: { kind: 'page', install: showCustomViews },
+  hideCustomView: { kind: 'page', install: hideCustomViews },
+  consoleMessage: { kind: 'engineBehaviour', how: 'console messages are not reported to the app' },
+  fileChooser: { kind: 'page', install: answerFileChoosers },
+  scriptAlert: { kind: 'page', install: answerAlerts },
+  scriptConfirm: { kind: 'page', install: answerConfirms },
+  scriptPrompt: { kind: 'page', install: answerPrompts },
+};
+
+type Entry = { [K in keyof WebEventAnswers]: [AnswerMechanism<WebEventAnswers[K]>, WebEventAnswers[K]] }[keyof WebEventAnswers];
+
+function entries(answers: WebEventAnswers): Entry[] {
+  return (Object.keys(ANSWER_MECHANISMS) as (keyof WebEventAnswers)[]).map(
+    (key) => [ANSWER_MECHANISMS[key], answers[key]] as Entry,
+  );
+}
+
+export function launchAnswers(answers: WebEventAnswers): LaunchAnswers {
+  const launch = entries(answers).flatMap(([mechanism, answer]) =>
+    mechanism.kind === 'launch' ? [(mechanism.options as (a: typeof answer) => LaunchAnswers)(answer)] : [],
+  );
+  return Object.assign({ acceptDownloads: true }, ...launch);
+}
+
+export async function installBrowserAnswers(browser: EngineBrowser, answers: WebEventAnswers): Promise<void> {
+  for (const [mechanism, answer] of entries(answers)) {
+    if (mechanism.kind === 'browser') await (mechanism.install as (b: EngineBrowser, a: typeof answer) => Promise<void>)(browser, answer);
+  }
+}
+
+export async function installPageAnswers(target: EnginePage, answers: WebEventAnswers, host: FullScreenHost): Promise<void> {
+  for (const [mechanism, answer] of entries(answers)) {
+    if (mechanism.kind === 'page') {
+      await (mechanism.install as (t: EnginePage, a: typeof answer, h: FullScreenHost) => Promise<void>)(target, answer, host);
+    }
+  }
+  await target.fetch.enable(target.session);
+}

@@ -1,0 +1,44 @@
+// DevTools reports no full-screen event, so a page-side fullscreenchange listener reports through a binding.
+// Entering shows the custom view; leaving in the content hides it; the app's onHidden exits full screen.
+import type { CustomViewHandlers } from '../../custom_views';
+import type { NativeView } from '../../layout';
+import type { EnginePage } from '../engine_page';
+import { fire } from '../fire';
+
+export interface FullScreenHost {
+  readonly customViews: CustomViewHandlers;
+  /** What the custom view page shows: the same browser page, now full screen. */
+  readonly fullScreenView: NativeView;
+}
+
+const EXIT_FULL_SCREEN = 'document.fullscreenElement ? document.exitFullscreen() : undefined';
+
+async function watchFullScreen(target: EnginePage, binding: string, entered: boolean, onChange: () => void): Promise<void> {
+  const { session } = target;
+  session.on('Runtime.bindingCalled', ({ name }) => {
+    if (name === binding) onChange();
+  });
+  await session.send('Runtime.addBinding', { name: binding });
+  // The binding is taken off the window at once, so the site's scripts do not see it.
+  const source = `(() => {
+    if (window !== window.top) return;
+    const report = window[${JSON.stringify(binding)}];
+    delete window[${JSON.stringify(binding)}];
+    document.addEventListener('fullscreenchange', () => {
+      if ((document.fullscreenElement !== null) === ${entered}) report('');
+    });
+  })();`;
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+}
+
+export async function showCustomViews(target: EnginePage, _answer: 'toShowHandler', host: FullScreenHost): Promise<void> {
+  await watchFullScreen(target, '__siteviewFullScreenEntered', true, () => {
+    host.customViews.requestShow(host.fullScreenView, () => {
+      fire(target.session.send('Runtime.evaluate', { expression: EXIT_FULL_SCREEN, awaitPromise: true }));
+    });
+  });
+}
+
+export async function hideCustomViews(target: EnginePage, _answer: 'toHideHandler', host: FullScreenHost): Promise<void> {
+  await watchFullScreen(target, '__siteviewFullScreenLeft', false, () => host.customViews.requestHide());
+}

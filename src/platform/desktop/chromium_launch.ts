@@ -1,0 +1,85 @@
+// Starts the machine's own Chromium headless on a profile folder of the app's, through Playwright's pipe.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import type { SettingFlags } from './setting_mechanisms';
+
+export const CHROMIUM_PATH_SETTING = 'CHROMIUM_PATH';
+
+/**
+ * Our flags on top of Playwright's own. BackForwardCache is off through Playwright's --disable-back-forward-cache:
+ * a --disable-features of ours would replace Playwright's list, since Chromium keeps only the last one.
+ */
+export const CHROMIUM_FLAGS: readonly string[] = Object.freeze([
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-back-forward-cache',
+  '--disable-auto-reload',
+]);
+
+export interface LaunchOptions {
+  /** The app's profile: cookies, storage and cache live here, and Chromium's HOME inside it. */
+  readonly profileDir: string;
+  readonly executablePath?: string;
+  /** Flags the web view settings ask for, and Playwright defaults they want absent. */
+  readonly settingFlags: SettingFlags;
+  /** Playwright's download handling: the download answer decides it. */
+  readonly acceptDownloads: boolean;
+}
+
+/** CHROMIUM_PATH if set, else `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env[CHROMIUM_PATH_SETTING];
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`${CHROMIUM_PATH_SETTING} is "${configured}", which is not an executable file. Point it at Chromium or unset it to use chromium on PATH.`);
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir && isExecutable(candidate)) return candidate;
+  }
+  throw new Error(`Chromium not found: install it with apt-get install chromium or set ${CHROMIUM_PATH_SETTING} to its executable.`);
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function chromiumHome(profileDir: string): string {
+  return join(profileDir, 'home');
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  const executablePath = options.executablePath ?? findChromium();
+  const home = chromiumHome(options.profileDir);
+  mkdirSync(home, { recursive: true });
+  try {
+    return await chromium.launchPersistentContext(join(options.profileDir, 'chromium'), {
+      executablePath,
+      headless: true,
+      // Playwright passes --no-sandbox unless asked for the sandbox; root cannot have one.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [...CHROMIUM_FLAGS, ...options.settingFlags.add],
+      ignoreDefaultArgs: options.settingFlags.drop,
+      env: { ...process.env, HOME: home },
+      viewport: null,
+      acceptDownloads: options.acceptDownloads,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new Error(`Starting Chromium (${executablePath}) failed: ${text}. Check that it runs with "${executablePath} --version".`);
+  }
+}

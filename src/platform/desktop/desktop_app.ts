@@ -1,0 +1,102 @@
+// The whole app on desktop Chromium: main → MyApp → WebViewPage, on the in-memory toolkit with a 60 Hz frame clock.
+import { main, registerWebViewImplementation } from '../../main';
+import { TimerFrameClock } from '../memory/frame_clocks';
+import { MemoryToolkit } from '../memory/memory_toolkit';
+import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
+import type { FrameClock } from '../toolkit_core';
+import type { DesktopWebViewController, EngineEventKind } from './desktop_web_view_controller';
+import { DesktopSystemUi } from './desktop_system_ui';
+import { DesktopWebViewPlatform } from './desktop_web_view_platform';
+import { describeFrame, summarizeFrame, type FrameSummary } from './frame_summary';
+
+export interface DesktopAppOptions {
+  /** The site's home page; what the bundler compiles in on Android. */
+  readonly startAddress: string;
+  readonly profileDir: string;
+  readonly executablePath?: string;
+  readonly clock?: FrameClock;
+  /** One line per page event, layout and system UI request; never page content. */
+  readonly log?: (line: string) => void;
+  readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
+}
+
+export interface DesktopApp {
+  readonly toolkit: MemoryToolkit;
+  readonly systemUi: DesktopSystemUi;
+  readonly webView: DesktopWebViewPlatform;
+  readonly controller: DesktopWebViewController;
+  /** Each frame's summary, in order. */
+  readonly frames: FrameSummary[];
+  /** Settles when the app has closed itself (the back action on the first page) or was closed. */
+  readonly closed: Promise<void>;
+  /** The system back action; what the toolkit leaves to the platform closes the app, as Android does. */
+  back(): void;
+  close(): Promise<void>;
+}
+
+export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
+  const log = options.log ?? (() => {});
+  const frames: FrameSummary[] = [];
+  const toolkit = new MemoryToolkit(options.clock ?? new TimerFrameClock(), (error) => log(`error: ${describeError(error)}`));
+  toolkit.renderer.onFrame = (routes) => {
+    const summary = summarizeFrame(routes);
+    frames.push(summary);
+    log(describeFrame(summary));
+  };
+  const webView = new DesktopWebViewPlatform({
+    profileDir: options.profileDir,
+    executablePath: options.executablePath,
+    onEngineEvent: (kind, url) => {
+      log(`page ${kind}: ${originOf(url)}`);
+      options.onEngineEvent?.(kind, url);
+    },
+  });
+  let markClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= webView.close().finally(() => {
+      webViewImplementation.clear();
+      markClosed();
+    });
+    return closing;
+  };
+  const systemUi = new DesktopSystemUi(log, close);
+
+  toolkitImplementation.install(toolkit);
+  systemUiImplementation.install(systemUi);
+  registerWebViewImplementation('desktop Chromium', () => webViewImplementation.install(webView));
+  (globalThis as { __START_ADDRESS__?: string }).__START_ADDRESS__ = options.startAddress;
+  main();
+
+  const controller = webView.controllers[0];
+  if (!controller) {
+    void close();
+    throw new Error(`The web page did not create its web view: ${toolkit.errors.map(describeError).join('; ') || 'no error was reported'}`);
+  }
+  return {
+    toolkit,
+    systemUi,
+    webView,
+    controller,
+    frames,
+    closed,
+    back: () => {
+      if (!toolkit.handleBackAction()) void systemUi.closeApp();
+    },
+    close,
+  };
+}
+
+/** Addresses may carry tokens in their path or query; the log keeps the origin only. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '(no address)';
+  }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
+}

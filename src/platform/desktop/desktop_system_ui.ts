@@ -1,0 +1,30 @@
+// System UI on the desktop: there are no system bars, so mode and colours are only recorded and logged;
+// closing the app ends the runner.
+import { MemorySystemUi } from '../memory/memory_system_ui';
+import type { SystemUiMode, SystemUiOverlayStyle } from '../system_ui';
+
+export class DesktopSystemUi extends MemorySystemUi {
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly close: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  override async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
+    await super.setEnabledSystemUIMode(mode);
+    this.log(`system UI: mode ${mode} (no system bars on the desktop)`);
+  }
+
+  override setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+    super.setSystemUIOverlayStyle(style);
+    const colours = Object.entries(style).map(([field, value]) => `${field}=0x${Number(value).toString(16).padStart(8, '0')}`);
+    this.log(`system UI: overlay style ${colours.join(' ')}`);
+  }
+
+  override async closeApp(): Promise<void> {
+    await super.closeApp();
+    this.log('system UI: close the app');
+    await this.close();
+  }
+}

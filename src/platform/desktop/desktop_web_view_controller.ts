@@ -1,0 +1,124 @@
+// The web view controller over a Chromium page: the port's requests become DevTools commands, sent in order.
+import type { BrowserContext, Page } from 'playwright-core';
+import { CustomViewHandlers } from '../custom_views';
+import {
+  checkLoadRequest,
+  PLAIN_GET,
+  type JavaScriptMode,
+  type LoadRequestParams,
+  type NavigationDelegate,
+  type WebViewController,
+} from '../web_view';
+import type { WebEventAnswers } from '../web_view_policy';
+import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
+import type { EnginePage } from './engine_page';
+import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
+import { PageHolder } from './page_holder';
+import { RequestQueue } from './request_queue';
+
+export type EngineEventKind = 'started' | 'finished';
+
+export interface ControllerOptions {
+  readonly answers: WebEventAnswers;
+  reportError(error: unknown): void;
+  /** Sees each engine page event before the app's handlers do. */
+  readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
+  /** The page the controller starts with: the browser's first one, or a new one. */
+  readonly firstPage: (context: BrowserContext) => Promise<Page>;
+}
+
+export class DesktopWebViewController implements WebViewController {
+  readonly customViews = new CustomViewHandlers();
+  readonly view = new DesktopWebView();
+  readonly #holder: PageHolder;
+  readonly #queue: RequestQueue<EnginePage>;
+  readonly #options: ControllerOptions;
+  #delegate: NavigationDelegate | undefined;
+  #javaScriptMode: JavaScriptMode | undefined;
+  #lastAddress: string | undefined;
+  /** The page's history still begins with the about:blank it was opened with. */
+  #historyHasBlankStart = true;
+  /** Navigations waiting to learn whether they committed (started) or ended without a document (finished). */
+  #eventWaiters: ((kind: EngineEventKind) => void)[] = [];
+
+  constructor(context: Promise<BrowserContext>, options: ControllerOptions) {
+    this.#options = options;
+    this.#holder = new PageHolder(
+      context,
+      options.answers,
+      {
+        view: this.view,
+        customViews: this.customViews,
+        fullScreenView: new DesktopFullScreenView(this.view),
+        started: (url) => this.#pageEvent('started', url),
+        finished: (url) => this.#pageEvent('finished', url),
+        restore: (target) => this.#restore(target),
+        reportError: options.reportError,
+      },
+      options.firstPage,
+    );
+    this.#queue = new RequestQueue(() => this.#holder.current());
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.#javaScriptMode = mode;
+    return this.#queue.run((target) => applyJavaScriptMode(target, mode));
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    // The answers of the handler set are the page's own from its creation; the set brings the page handlers.
+    this.#delegate = delegate;
+  }
+
+  loadRequest(url: URL, params: LoadRequestParams = PLAIN_GET): Promise<void> {
+    checkLoadRequest(url, params);
+    if (params.method !== 'get' || Object.keys(params.headers).length > 0) {
+      return Promise.reject(new TypeError(`Cannot load ${url.origin}: the desktop web view loads plain GET requests only, without extra headers.`));
+    }
+    this.#lastAddress = url.href;
+    return this.#queue.run((target) => this.#navigate(target, url.href));
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#queue.run((target) => canGoBack(target.session));
+  }
+
+  goBack(): Promise<void> {
+    return this.#queue.run((target) => goBack(target.session));
+  }
+
+  async #navigate(target: EnginePage, url: string): Promise<void> {
+    const outcome = new Promise<EngineEventKind>((resolve) => this.#eventWaiters.push(resolve));
+    // Like Android's loadUrl this does not wait for the load; a failed navigation is the page's to show.
+    const { errorText } = await target.session.send('Page.navigate', { url });
+    if (this.#historyHasBlankStart && !errorText) {
+      // The history can be reset only once the new document has committed in its own renderer.
+      if ((await outcome) !== 'started') return;
+      this.#historyHasBlankStart = false;
+      await startHistoryAtCurrentPage(target.session);
+    }
+  }
+
+  async #restore(target: EnginePage): Promise<void> {
+    this.#historyHasBlankStart = true;
+    if (this.#javaScriptMode) await applyJavaScriptMode(target, this.#javaScriptMode);
+    if (this.#lastAddress) await this.#navigate(target, this.#lastAddress);
+  }
+
+  #pageEvent(kind: EngineEventKind, url: string): void {
+    if (kind === 'started' && url !== 'about:blank') this.#lastAddress = url;
+    for (const resolve of this.#eventWaiters.splice(0)) resolve(kind);
+    this.#options.onEngineEvent?.(kind, url);
+    const handlers = this.#delegate?.handlers;
+    try {
+      if (kind === 'started') handlers?.onPageStarted?.(url);
+      else handlers?.onPageFinished?.(url);
+    } catch (error) {
+      this.#options.reportError(error);
+    }
+  }
+}
+
+async function applyJavaScriptMode(target: EnginePage, mode: JavaScriptMode): Promise<void> {
+  await target.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+}

@@ -1,0 +1,94 @@
+// The web view component on desktop Chromium: one browser on the app's profile, a page per controller.
+import type { BrowserContext } from 'playwright-core';
+import type { Layout } from '../layout';
+import { toolkitImplementation } from '../registry';
+import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../web_view';
+import { webViewDisplay } from '../web_view_display';
+import type { WebEventAnswers, WebViewSettingsTable } from '../web_view_policy';
+import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
+import { installBrowserAnswers, launchAnswers } from './answer_mechanisms';
+import { launchChromium } from './chromium_launch';
+import { DesktopWebViewController, type EngineEventKind } from './desktop_web_view_controller';
+import { openEngineBrowser } from './engine_page';
+import { launchFlagsFor } from './setting_mechanisms';
+
+export interface DesktopWebViewOptions {
+  readonly profileDir: string;
+  /** Chromium's executable; else CHROMIUM_PATH, else chromium on PATH. */
+  readonly executablePath?: string;
+  readonly settings?: WebViewSettingsTable;
+  readonly answers?: WebEventAnswers;
+  readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
+}
+
+export class DesktopNavigationDelegate implements NavigationDelegate {
+  constructor(readonly handlers: PageHandlers) {}
+}
+
+export class DesktopWebViewPlatform implements WebViewPlatform {
+  readonly controllers: DesktopWebViewController[] = [];
+  readonly #options: DesktopWebViewOptions;
+  #browser: Promise<BrowserContext> | undefined;
+
+  constructor(options: DesktopWebViewOptions) {
+    this.#options = options;
+  }
+
+  createController(): DesktopWebViewController {
+    const first = this.controllers.length === 0;
+    const controller = new DesktopWebViewController(this.#launch(), {
+      answers: this.#answers,
+      reportError: (error) => toolkitImplementation.current.reportError(error),
+      onEngineEvent: this.#options.onEngineEvent,
+      // The first controller takes the page Chromium opens with, so the browser holds no idle page.
+      firstPage: (context) => (first && context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.newPage()),
+    });
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  createNavigationDelegate(handlers: PageHandlers): NavigationDelegate {
+    return new DesktopNavigationDelegate(handlers);
+  }
+
+  createDisplay(params: WebViewDisplayParams): Layout {
+    return webViewDisplay(params);
+  }
+
+  /** The running browser; it starts with the first controller. */
+  get browser(): Promise<BrowserContext> | undefined {
+    return this.#browser;
+  }
+
+  /** A normal close: Chromium writes cookies and storage to the profile before it ends. */
+  async close(): Promise<void> {
+    const browser = this.#browser;
+    this.#browser = undefined;
+    if (browser) await (await browser.catch(() => undefined))?.close();
+  }
+
+  get #answers(): WebEventAnswers {
+    return this.#options.answers ?? WEB_EVENT_ANSWERS;
+  }
+
+  #launch(): Promise<BrowserContext> {
+    this.#browser ??= (async () => {
+      const settings = this.#options.settings ?? [...WEB_VIEW_SETTINGS, ...WEB_VIEW_HARDENING];
+      const context = await launchChromium({
+        profileDir: this.#options.profileDir,
+        executablePath: this.#options.executablePath,
+        settingFlags: launchFlagsFor(settings),
+        ...launchAnswers(this.#answers),
+      });
+      try {
+        await installBrowserAnswers(await openEngineBrowser(context), this.#answers);
+      } catch (error) {
+        await context.close().catch(() => undefined);
+        throw error;
+      }
+      return context;
+    })();
+    return this.#browser;
+  }
+}
+

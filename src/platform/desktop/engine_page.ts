@@ -1,0 +1,29 @@
+// One Chromium page as the controller drives it: Playwright's page, our own DevTools session on it, its main frame.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { FetchInterception } from './fetch_interception';
+
+export interface EnginePage {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly mainFrameId: string;
+  readonly fetch: FetchInterception;
+}
+
+/** The browser as a whole: what answers for every page at once are given through. */
+export interface EngineBrowser {
+  readonly context: BrowserContext;
+  readonly session: CDPSession;
+}
+
+export async function openEnginePage(page: Page): Promise<EnginePage> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.enable');
+  const { frameTree } = await session.send('Page.getFrameTree');
+  return { page, session, mainFrameId: frameTree.frame.id, fetch: new FetchInterception() };
+}
+
+export async function openEngineBrowser(context: BrowserContext): Promise<EngineBrowser> {
+  const browser = context.browser();
+  if (!browser) throw new Error('Playwright gave no browser for the Chromium profile; the desktop web view needs one to set browser-wide answers.');
+  return { context, session: await browser.newBrowserCDPSession() };
+}

@@ -1,0 +1,61 @@
+// Keeps the controller's browser page alive: prepares it with the app's answers and, when its renderer
+// crashes, replaces it with a fresh page that has the same settings and loads the last address again.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { WebEventAnswers } from '../web_view_policy';
+import { leaveOnBeforeUnload } from './answers/dialogs';
+import type { FullScreenHost } from './answers/full_screen';
+import { installPageAnswers } from './answer_mechanisms';
+import type { DesktopWebView } from './desktop_web_view';
+import { openEnginePage, type EnginePage } from './engine_page';
+import { reportPageEvents, type PageEventSink } from './page_events';
+
+export interface PageHolderHost extends FullScreenHost, PageEventSink {
+  readonly view: DesktopWebView;
+  /** Brings a replacement page to where the crashed one was (settings, last address). */
+  restore(target: EnginePage): Promise<void>;
+  reportError(error: unknown): void;
+}
+
+export class PageHolder {
+  #current: Promise<EnginePage>;
+
+  constructor(
+    context: Promise<BrowserContext>,
+    private readonly answers: WebEventAnswers,
+    private readonly host: PageHolderHost,
+    firstPage: (context: BrowserContext) => Promise<Page>,
+  ) {
+    this.#current = context.then(async (ctx) => this.#prepare(await firstPage(ctx)));
+    // Requests see a failed launch through current(); this only keeps it from being reported twice.
+    this.#current.catch(() => undefined);
+  }
+
+  current(): Promise<EnginePage> {
+    return this.#current;
+  }
+
+  async #prepare(page: Page): Promise<EnginePage> {
+    const target = await openEnginePage(page);
+    leaveOnBeforeUnload(target);
+    await installPageAnswers(target, this.answers, this.host);
+    reportPageEvents(target, this.host);
+    page.once('crash', () => this.#replace(target));
+    this.host.view.page = page;
+    return target;
+  }
+
+  #replace(crashed: EnginePage): void {
+    const replacement = (async () => {
+      const target = await this.#prepare(await crashed.page.context().newPage());
+      await crashed.page.close().catch(() => undefined); // a crashed page may refuse to close; it is gone either way
+      await this.host.restore(target);
+      return target;
+    })();
+    replacement.catch((error: unknown) => this.host.reportError(new Error(`Recovering from a renderer crash failed: ${describe(error)}`)));
+    this.#current = replacement;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
+}

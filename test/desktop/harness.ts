@@ -1,0 +1,81 @@
+// Runs the whole app on Chromium against the fixture site and records one timeline of engine events and frames.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { runDesktopApp, type DesktopApp } from '../../src/platform/desktop/desktop_app';
+import { summarizeFrame, type FrameSummary } from '../../src/platform/desktop/frame_summary';
+
+export type TimelineEntry =
+  | { readonly type: 'event'; readonly kind: 'started' | 'finished'; readonly path: string }
+  | ({ readonly type: 'frame' } & FrameSummary);
+
+export interface AppRun extends DesktopApp {
+  readonly timeline: TimelineEntry[];
+  /** The live browser page, once Chromium is up (a new one after a crash). */
+  page(): Promise<Page>;
+  /** Does the action and waits for the page-finished event of the path that follows it. */
+  until(path: string, action?: () => unknown): Promise<void>;
+  lastFrame(): FrameSummary | undefined;
+}
+
+export const WAIT_MS = 15_000;
+
+export async function waitFor<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export function makeProfileDir(): { readonly dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'siteview-profile-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function startApp(startAddress: string, profileDir: string): AppRun {
+  const timeline: TimelineEntry[] = [];
+  const app = runDesktopApp({
+    startAddress,
+    profileDir,
+    onEngineEvent: (kind, url) => timeline.push({ type: 'event', kind, path: pathOf(url) }),
+  });
+  const recordFrame = app.toolkit.renderer.onFrame;
+  app.toolkit.renderer.onFrame = (routes) => {
+    recordFrame?.(routes);
+    timeline.push({ type: 'frame', ...summarizeFrame(routes) });
+  };
+  return {
+    ...app,
+    timeline,
+    page: () => waitFor('the browser page', () => app.controller.view.page),
+    until: async (path, action) => {
+      const from = timeline.length;
+      await action?.();
+      await waitFor(`page-finished for ${path}`, () =>
+        timeline.slice(from).some((entry) => entry.type === 'event' && entry.kind === 'finished' && entry.path === path),
+      );
+    },
+    lastFrame: () => app.frames.at(-1),
+  };
+}
+
+/** Waits until the layout has settled to the given state after the page finished. */
+export function settledFrame(run: AppRun, expected: Partial<FrameSummary>): Promise<FrameSummary> {
+  return waitFor(`a frame with ${JSON.stringify(expected)}`, () => {
+    const last = run.lastFrame();
+    return last && Object.entries(expected).every(([key, value]) => last[key as keyof FrameSummary] === value) && last;
+  });
+}
+
+export function pathOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.hash;
+  } catch {
+    return url;
+  }
+}
