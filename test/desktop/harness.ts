@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { runDesktopApp, type DesktopApp } from '../../src/platform/desktop/desktop_app';
 import { summarizeFrame, type FrameSummary } from '../../src/platform/desktop/frame_summary';
+import { startFixtureSite, type FixtureSite } from '../fixture/site';
 
 export type TimelineEntry =
   | { readonly type: 'event'; readonly kind: 'started' | 'finished'; readonly path: string }
@@ -41,6 +43,8 @@ export function startApp(startAddress: string, profileDir: string): AppRun {
   const app = runDesktopApp({
     startAddress,
     profileDir,
+    // Devices to ask for: without any, Chromium answers "not found" before it asks for permission.
+    extraFlags: ['--use-fake-device-for-media-stream'],
     onEngineEvent: (kind, url) => timeline.push({ type: 'event', kind, path: pathOf(url) }),
   });
   const recordFrame = app.toolkit.renderer.onFrame;
@@ -78,4 +82,53 @@ export function pathOf(url: string): string {
   } catch {
     return url;
   }
+}
+
+export interface SiteAndApp {
+  readonly site: FixtureSite;
+  readonly profileDir: string;
+  readonly run: AppRun;
+  /** Closes the app and starts it again on the same profile, at the start page. */
+  restart(): Promise<AppRun>;
+}
+
+/** One fixture site and one running app for a test file, with the start page loaded. */
+export function appOnFixtureSite(): SiteAndApp {
+  let site: FixtureSite | undefined;
+  let profile: ReturnType<typeof makeProfileDir> | undefined;
+  let run: AppRun | undefined;
+  const start = async (): Promise<AppRun> => {
+    run = startApp(`${site!.origin}/`, profile!.dir);
+    await run.until('/');
+    return run;
+  };
+  beforeAll(async () => {
+    site = await startFixtureSite();
+    profile = makeProfileDir();
+    await start();
+  });
+  afterAll(async () => {
+    await run?.close();
+    await site?.close();
+    profile?.remove();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The fixture site and app are not started yet.');
+    return value;
+  };
+  return {
+    get site() {
+      return ready(site);
+    },
+    get profileDir() {
+      return ready(profile).dir;
+    },
+    get run() {
+      return ready(run);
+    },
+    restart: async () => {
+      await run?.close();
+      return start();
+    },
+  };
 }

@@ -28,6 +28,8 @@ export interface LaunchOptions {
   readonly executablePath?: string;
   /** Flags the web view settings ask for, and Playwright defaults they want absent. */
   readonly settingFlags: SettingFlags;
+  /** Flags of the caller's own, such as fake media devices for tests. */
+  readonly extraFlags?: readonly string[];
   /** Playwright's download handling: the download answer decides it. */
   readonly acceptDownloads: boolean;
 }
@@ -69,7 +71,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
       headless: true,
       // Playwright passes --no-sandbox unless asked for the sandbox; root cannot have one.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: [...CHROMIUM_FLAGS, ...options.settingFlags.add],
+      args: [...CHROMIUM_FLAGS, ...options.settingFlags.add, ...(options.extraFlags ?? [])],
       ignoreDefaultArgs: options.settingFlags.drop,
       env: { ...process.env, HOME: home },
       viewport: null,

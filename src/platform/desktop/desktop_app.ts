@@ -14,6 +14,7 @@ export interface DesktopAppOptions {
   readonly startAddress: string;
   readonly profileDir: string;
   readonly executablePath?: string;
+  readonly extraFlags?: readonly string[];
   readonly clock?: FrameClock;
   /** One line per page event, layout and system UI request; never page content. */
   readonly log?: (line: string) => void;
@@ -46,6 +47,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   const webView = new DesktopWebViewPlatform({
     profileDir: options.profileDir,
     executablePath: options.executablePath,
+    extraFlags: options.extraFlags,
     onEngineEvent: (kind, url) => {
       log(`page ${kind}: ${originOf(url)}`);
       options.onEngineEvent?.(kind, url);

@@ -16,6 +16,7 @@ export interface DesktopWebViewOptions {
   readonly profileDir: string;
   /** Chromium's executable; else CHROMIUM_PATH, else chromium on PATH. */
   readonly executablePath?: string;
+  readonly extraFlags?: readonly string[];
   readonly settings?: WebViewSettingsTable;
   readonly answers?: WebEventAnswers;
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
@@ -77,6 +78,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       const context = await launchChromium({
         profileDir: this.#options.profileDir,
         executablePath: this.#options.executablePath,
+        extraFlags: this.#options.extraFlags,
         settingFlags: launchFlagsFor(settings),
         ...launchAnswers(this.#answers),
       });

@@ -1,7 +1,10 @@
 // Page-started and page-finished as Android's WebView reports them, from the main frame's DevTools events:
 // started at the commit of a cross-document navigation that is not an error page, finished at the stop of
-// loading and at a fragment navigation (a pushState is neither).
+// a cross-document load and at a fragment navigation. A pushState is neither; Chromium's start and stop of
+// loading for same-document navigations are not page loads.
 import type { EnginePage } from './engine_page';
+
+const SAME_DOCUMENT: ReadonlySet<string> = new Set(['sameDocument', 'historySameDocument']);
 
 export interface PageEventSink {
   started(url: string): void;
@@ -11,13 +14,19 @@ export interface PageEventSink {
 export function reportPageEvents(target: EnginePage, sink: PageEventSink): void {
   const { session, mainFrameId } = target;
   let committedUrl = '';
+  let crossDocumentLoad = false;
+  session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+    if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType)) crossDocumentLoad = true;
+  });
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined || frame.unreachableUrl !== undefined) return;
     committedUrl = frame.url + (frame.urlFragment ?? '');
     sink.started(committedUrl);
   });
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
-    if (frameId === mainFrameId) sink.finished(committedUrl);
+    if (frameId !== mainFrameId || !crossDocumentLoad) return;
+    crossDocumentLoad = false;
+    sink.finished(committedUrl);
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
     if (frameId !== mainFrameId || navigationType !== 'fragment') return;

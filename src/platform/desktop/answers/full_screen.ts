@@ -18,6 +18,8 @@ async function watchFullScreen(target: EnginePage, binding: string, entered: boo
   session.on('Runtime.bindingCalled', ({ name }) => {
     if (name === binding) onChange();
   });
+  // Binding calls are reported only to a session with the Runtime domain on.
+  await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: binding });
   // The binding is taken off the window at once, so the site's scripts do not see it.
   const source = `(() => {

@@ -1,0 +1,129 @@
+// What a hostile site asks for and what it gets: each answer seen both in the app's layout and by the server.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { chromiumHome } from '../../src/platform/desktop/chromium_launch';
+import { appOnFixtureSite, settledFrame, waitFor } from './harness';
+
+const fixture = appOnFixtureSite();
+
+/** Opens a fixture page the way the app opens its start page. */
+async function open(path: string): Promise<void> {
+  await fixture.run.until(path, () => fixture.run.controller.loadRequest(new URL(fixture.site.origin + path)));
+}
+
+async function pathNow(): Promise<string> {
+  return new URL((await fixture.run.page()).url()).pathname;
+}
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+}
+
+describe('refused requests', () => {
+  it('cancels a TLS certificate error: no page, no prompt, nothing reaches the server', async () => {
+    await open('/tls-start');
+    const page = await fixture.run.page();
+    const from = fixture.run.timeline.length;
+    await fixture.run.until('/tls-start', () => page.click('#next'));
+    expect(await pathNow()).toBe('/tls-start');
+    expect(await page.locator('h1').textContent()).toBe('Before TLS');
+    expect(fixture.site.httpsRequests).toHaveLength(0);
+    expect(fixture.run.timeline.slice(from).filter((e) => e.type === 'event' && e.kind === 'started')).toEqual([]);
+    expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
+  });
+
+  it('cancels HTTP authentication without sending credentials', async () => {
+    await open('/auth-start');
+    const page = await fixture.run.page();
+    await fixture.run.until('/auth', () => page.click('#next'));
+    expect(fixture.site.requestsTo('/auth').length).toBeGreaterThan(0);
+    expect(fixture.site.requestsTo('/auth').map((r) => r.authorization)).toEqual(fixture.site.requestsTo('/auth').map(() => undefined));
+    expect(await page.locator('h1').textContent()).toBe('Not allowed');
+    expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
+  });
+
+  it('writes no file for a download', async () => {
+    await open('/download-start');
+    const page = await fixture.run.page();
+    await page.click('#download');
+    await waitFor('the download request', () => fixture.site.requestsTo('/download').length > 0);
+    await open('/b');
+    expect(filesUnder(join(chromiumHome(fixture.profileDir), 'Downloads'))).toEqual([]);
+    expect(filesUnder(fixture.profileDir).filter((name) => name.includes('fixture.bin'))).toEqual([]);
+    expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
+  });
+
+  it('denies camera, microphone and location, every time they are asked', async () => {
+    await open('/permissions');
+    const page = await fixture.run.page();
+    for (const round of [1, 2]) {
+      await page.evaluate('ask()');
+      await waitFor(`permission report ${round}`, () => fixture.site.reportsFrom('/permissions').length >= round);
+    }
+    const denied = { camera: 'NotAllowedError', microphone: 'NotAllowedError', geolocation: 'code 1' };
+    expect(fixture.site.reportsFrom('/permissions')).toEqual([expect.objectContaining(denied), expect.objectContaining(denied)]);
+  });
+});
+
+describe('answered page events', () => {
+  it('acknowledges alerts, answers confirm with false and prompt with "", also in a cross-site frame', async () => {
+    await open('/dialogs');
+    await waitFor('both dialog reports', () => fixture.site.reports.filter((r) => r.page.startsWith('/dialogs')).length >= 2);
+    const answers = { alert: 'undefined', confirm: false, prompt: '' };
+    expect(fixture.site.reportsFrom('/dialogs')).toEqual([expect.objectContaining({ ...answers, origin: fixture.site.origin })]);
+    expect(fixture.site.reportsFrom('/dialogs-frame')).toEqual([expect.objectContaining({ ...answers, origin: fixture.site.crossOrigin })]);
+    expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
+  });
+
+  it('answers a file chooser with no files', async () => {
+    await open('/file');
+    await (await fixture.run.page()).click('#file');
+    await waitFor('the file input report', () => fixture.site.reportsFrom('/file').length > 0);
+    expect(fixture.site.reportsFrom('/file')).toEqual([expect.objectContaining({ event: 'cancel', files: 0 })]);
+  });
+
+  it('posts a form once; a reload or a step back does not post it again', async () => {
+    await open('/form');
+    const page = await fixture.run.page();
+    await fixture.run.until('/submit', () => page.click('#send'));
+    expect(fixture.site.postCount).toBe(1);
+    const session = await page.context().newCDPSession(page);
+    await fixture.run.until('/submit', () => session.send('Page.reload'));
+    expect(fixture.site.postCount).toBe(1);
+    await open('/b');
+    await fixture.run.until('/b', () => fixture.run.back()); // to the form result: refused, so the page stays on B
+    expect(await pathNow()).toBe('/b');
+    expect(fixture.site.postCount).toBe(1);
+    expect(fixture.site.requestsTo('/submit').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
+  });
+});
+
+describe('windows and full screen', () => {
+  it.each([
+    ['a target=_blank link', '#blank', '/opened-by-link'],
+    ['window.open', '#open', '/opened-by-script'],
+  ])('loads %s in the same view', async (_name, button, target) => {
+    await open('/popup');
+    const page = await fixture.run.page();
+    await fixture.run.until(target, () => page.click(button));
+    expect(await pathNow()).toBe(target);
+    await waitFor('the popup to close', () => page.context().pages().length === 1);
+    expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
+    expect(fixture.site.requestsTo(target).length).toBeGreaterThan(0);
+  });
+
+  it('pushes the full-screen page on entering full screen and pops it on leaving', async () => {
+    await open('/fullscreen');
+    const page = await fixture.run.page();
+    await page.click('#enter');
+    expect(await settledFrame(fixture.run, { top: 'customViewPage' })).toMatchObject({ pages: 2 });
+    await page.evaluate('document.exitFullscreen()');
+    expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
+    await waitFor('both full-screen reports', () => fixture.site.reportsFrom('/fullscreen').length >= 2);
+    expect(fixture.site.reportsFrom('/fullscreen').map((r) => r.fullScreen)).toEqual([true, false]);
+    expect(fixture.run.systemUi.closeCount).toBe(0);
+  });
+});

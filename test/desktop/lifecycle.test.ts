@@ -1,0 +1,68 @@
+// The app outlives its renderer, and the site's cookies and storage outlive the app when it closes normally.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureSite, type FixtureSite } from '../fixture/site';
+import { makeProfileDir, settledFrame, startApp, waitFor } from './harness';
+
+let site: FixtureSite;
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+
+afterAll(async () => {
+  await site?.close();
+});
+
+describe('renderer crash', () => {
+  it('gets a new page with the same settings, loads the last address again and keeps the app running', async () => {
+    const profile = makeProfileDir();
+    const run = startApp(`${site.origin}/`, profile.dir);
+    try {
+      await run.until('/');
+      const crashed = await run.page();
+      await run.until('/b', () => crashed.click('#next'));
+      await run.until('/b', async () => {
+        const session = await crashed.context().newCDPSession(crashed);
+        await session.send('Page.crash').catch(() => undefined); // the session goes down with the renderer
+      });
+      const replacement = await run.page();
+      expect(replacement).not.toBe(crashed);
+      expect(new URL(replacement.url()).pathname).toBe('/b');
+      expect(await settledFrame(run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
+      expect(run.systemUi.closeCount).toBe(0);
+      expect(run.toolkit.errors).toEqual([]);
+      // The same answers hold on the new page: its dialogs are answered, not left blocking.
+      await run.until('/dialogs', () => run.controller.loadRequest(new URL(`${site.origin}/dialogs`)));
+      await waitFor('the dialog reports', () => site.reportsFrom('/dialogs').length > 0);
+      expect(site.reportsFrom('/dialogs')[0]).toMatchObject({ alert: 'undefined', confirm: false, prompt: '' });
+    } finally {
+      await run.close();
+      profile.remove();
+    }
+  });
+});
+
+describe('profile', () => {
+  it('keeps cookies and local storage across a normal close and restart', async () => {
+    const profile = makeProfileDir();
+    try {
+      const first = startApp(`${site.origin}/storage`, profile.dir);
+      await first.until('/storage');
+      await waitFor('the first storage report', () => site.reportsFrom('/storage').length === 1);
+      await first.close();
+
+      const second = startApp(`${site.origin}/storage`, profile.dir);
+      await second.until('/storage');
+      await waitFor('the second storage report', () => site.reportsFrom('/storage').length === 2);
+      await second.close();
+
+      expect(site.reportsFrom('/storage')).toEqual([
+        expect.objectContaining({ cookie: 'kept=yes', stored: null }),
+        expect.objectContaining({ cookie: 'kept=yes', stored: 'yes' }),
+      ]);
+      expect(site.requestsTo('/storage').map((r) => r.cookie)).toEqual([undefined, 'kept=yes']);
+    } finally {
+      profile.remove();
+    }
+  });
+});
