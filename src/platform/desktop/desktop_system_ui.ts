@@ -12,8 +12,8 @@ export class DesktopSystemUi extends MemorySystemUi {
   }
 
   override async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
-    await super.setEnabledSystemUIMode(mode);
     this.log(`system UI: mode ${mode} (no system bars on the desktop)`);
+    await super.setEnabledSystemUIMode(mode);
   }
 
   override setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
