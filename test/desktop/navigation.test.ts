@@ -1,6 +1,7 @@
 // The indicator follows the engine's page events, and the back action walks the history then closes the app.
 import { describe, expect, it } from 'vitest';
-import { appOnFixtureSite, settledFrame, type TimelineEntry } from './harness';
+import { createServer } from 'node:net';
+import { appOnFixtureSite, makeProfileDir, settledFrame, startApp, type TimelineEntry } from './harness';
 
 const fixture = appOnFixtureSite();
 
@@ -75,5 +76,31 @@ describe('back action', () => {
     await run.closed;
     expect(run.systemUi.closeCount).toBe(1);
     expect(run.systemUi.calls.map((c) => c.call)).toEqual(['setEnabledSystemUIMode', 'setSystemUIOverlayStyle', 'closeApp']);
+  });
+});
+
+/** A loopback port that nothing listens on: a load there fails at once. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe('a start page that fails to load', () => {
+  it('shows the error page as the first history entry: back closes the app at once', async () => {
+    const profile = makeProfileDir();
+    const run = startApp(`http://127.0.0.1:${await closedPort()}/`, profile.dir);
+    try {
+      await settledFrame(run, { indicator: false, top: 'webPage' });
+      run.back();
+      await run.closed;
+      expect(run.systemUi.closeCount).toBe(1);
+      expect(run.timeline.filter((e) => e.type === 'event' && e.kind === 'started')).toEqual([]);
+    } finally {
+      await run.close();
+      profile.remove();
+    }
   });
 });

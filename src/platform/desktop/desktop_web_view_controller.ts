@@ -90,10 +90,11 @@ export class DesktopWebViewController implements WebViewController {
   async #navigate(target: EnginePage, url: string): Promise<void> {
     const outcome = new Promise<EngineEventKind>((resolve) => this.#eventWaiters.push(resolve));
     // Like Android's loadUrl this does not wait for the load; a failed navigation is the page's to show.
-    const { errorText } = await target.session.send('Page.navigate', { url });
-    if (this.#historyHasBlankStart && !errorText) {
-      // The history can be reset only once the new document has committed in its own renderer.
-      if ((await outcome) !== 'started') return;
+    await target.session.send('Page.navigate', { url });
+    if (this.#historyHasBlankStart) {
+      // The history can be reset only once the new document, or the error page of a failed load,
+      // has committed in its own renderer; either way the blank start must go, as Android has none.
+      await outcome;
       this.#historyHasBlankStart = false;
       await startHistoryAtCurrentPage(target.session);
     }
