@@ -1,17 +1,22 @@
 #!/usr/bin/env bash
-# Everything a fresh machine needs: Debian's Chromium for the desktop engine, then the npm packages.
+# Everything a fresh machine needs: Debian's Chromium for the desktop engine, openssl for the test site's
+# certificate, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+missing=()
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then missing+=(chromium); fi
+if ! command -v openssl >/dev/null 2>&1; then missing+=(openssl); fi
+
+if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" -ne 0 ]; then
-    echo "Chromium is missing and this is not root: install it with 'sudo apt-get install -y chromium', or set CHROMIUM_PATH." >&2
+    echo "Missing: ${missing[*]}. Install with 'sudo apt-get install -y ${missing[*]}' (or set CHROMIUM_PATH), then run this again." >&2
     exit 1
   fi
-  echo "Chromium is missing: installing Debian's chromium package."
+  echo "Installing Debian's ${missing[*]}."
   export DEBIAN_FRONTEND=noninteractive
   apt-get update
-  apt-get install -y chromium
+  apt-get install -y "${missing[@]}"
 fi
 
 npm ci --no-audit --no-fund
