@@ -105,14 +105,15 @@ describe('windows and full screen', () => {
   it.each([
     ['a target=_blank link', '#blank', '/opened-by-link'],
     ['window.open', '#open', '/opened-by-script'],
-  ])('loads %s in the same view', async (_name, button, target) => {
+  ])('loads %s in the same view, requested once', async (_name, button, target) => {
     await open('/popup');
     const page = await fixture.run.page();
     await fixture.run.until(target, () => page.click(button));
     expect(await pathNow()).toBe(target);
     await waitFor('the popup to close', () => page.context().pages().length === 1);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
-    expect(fixture.site.requestsTo(target).length).toBeGreaterThan(0);
+    // The popup's own request was stopped: only the main page asked for the address.
+    expect(fixture.site.requestsTo(target)).toHaveLength(1);
   });
 
   it('pushes the full-screen page on entering full screen and pops it on leaving', async () => {

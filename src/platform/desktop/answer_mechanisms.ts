@@ -6,7 +6,7 @@ import { answerFileChoosers } from './answers/file_chooser';
 import { answerFormResubmission } from './answers/form_resubmission';
 import { hideCustomViews, showCustomViews, type FullScreenHost } from './answers/full_screen';
 import { answerHttpAuth } from './answers/http_auth';
-import { loadNewWindowsInPlace } from './answers/new_window';
+import { loadNewWindowsInPlace, stopPopupRequests } from './answers/new_window';
 import { answerGeolocationPrompts, answerPermissionRequests } from './answers/permissions';
 import { answerTlsErrors } from './answers/tls_error';
 import type { EngineBrowser, EnginePage } from './engine_page';
@@ -20,6 +20,12 @@ export type AnswerMechanism<V> =
   | { readonly kind: 'page'; readonly install: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void> }
   /** Set once for the whole browser. */
   | { readonly kind: 'browser'; readonly install: (browser: EngineBrowser, answer: V) => Promise<void> }
+  /** Both: set once for the browser, and installed on every page. */
+  | {
+      readonly kind: 'browserAndPage';
+      readonly browser: (browser: EngineBrowser, answer: V) => Promise<void>;
+      readonly page: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void>;
+    }
   /** Decided when Chromium is launched. */
   | { readonly kind: 'launch'; readonly options: (answer: V) => LaunchAnswers }
   /** What Chromium does anyway, and no app code sees the event. */
@@ -28,7 +34,7 @@ export type AnswerMechanism<V> =
 
 export const ANSWER_MECHANISMS: { readonly [K in keyof WebEventAnswers]: AnswerMechanism<WebEventAnswers[K]> } = {
   navigationRequest: { kind: 'engineBehaviour', how: 'Chromium loads every navigation in the page itself' },
-  newWindowRequest: { kind: 'page', install: loadNewWindowsInPlace },
+  newWindowRequest: { kind: 'browserAndPage', browser: stopPopupRequests, page: loadNewWindowsInPlace },
   visitedHistoryUpdate: { kind: 'engineBehaviour', how: 'history updates are not reported to the app' },
   httpErrorStatus: { kind: 'engineBehaviour', how: 'error statuses are not reported to the app; the page shows what the server sent' },
   resourceLoadError: { kind: 'engineBehaviour', how: 'load errors are not reported to the app; Chromium shows its error page' },
@@ -65,17 +71,28 @@ export function launchAnswers(answers: WebEventAnswers): LaunchAnswers {
   return Object.assign({ acceptDownloads: true }, ...launch);
 }
 
+type BrowserInstall = (browser: EngineBrowser, answer: unknown) => Promise<void>;
+type PageInstall = (target: EnginePage, answer: unknown, host: FullScreenHost) => Promise<void>;
+
+function browserInstall(mechanism: AnswerMechanism<unknown>): BrowserInstall | undefined {
+  if (mechanism.kind === 'browser') return mechanism.install;
+  return mechanism.kind === 'browserAndPage' ? mechanism.browser : undefined;
+}
+
+function pageInstall(mechanism: AnswerMechanism<unknown>): PageInstall | undefined {
+  if (mechanism.kind === 'page') return mechanism.install;
+  return mechanism.kind === 'browserAndPage' ? mechanism.page : undefined;
+}
+
 export async function installBrowserAnswers(browser: EngineBrowser, answers: WebEventAnswers): Promise<void> {
   for (const [mechanism, answer] of entries(answers)) {
-    if (mechanism.kind === 'browser') await (mechanism.install as (b: EngineBrowser, a: typeof answer) => Promise<void>)(browser, answer);
+    await browserInstall(mechanism as AnswerMechanism<unknown>)?.(browser, answer);
   }
 }
 
 export async function installPageAnswers(target: EnginePage, answers: WebEventAnswers, host: FullScreenHost): Promise<void> {
   for (const [mechanism, answer] of entries(answers)) {
-    if (mechanism.kind === 'page') {
-      await (mechanism.install as (t: EnginePage, a: typeof answer, h: FullScreenHost) => Promise<void>)(target, answer, host);
-    }
+    await pageInstall(mechanism as AnswerMechanism<unknown>)?.(target, answer, host);
   }
   await target.fetch.enable(target.session);
 }
