@@ -8,8 +8,9 @@ import { runDesktopApp, type DesktopApp } from '../src/platform/desktop/desktop_
 import { startFixtureSite, type FixtureSite } from '../test/fixture/site';
 
 const PAGES = ['/', '/b', '/c', '/slow', '/dialogs'];
-const ROUNDS = 8;
-const COLD_STARTS = 5;
+// Medians over many interleaved repetitions: these machines are noisy. Reported, never asserted.
+const ROUNDS = 15;
+const COLD_STARTS = 9;
 const BURSTS = 20;
 const BURST_EVENTS = 5;
 const FRAME_MS = 1000 / 60;
@@ -110,26 +111,36 @@ async function pageLoads(site: FixtureSite): Promise<void> {
   const bareTimes: number[] = [];
   const appTimes: number[] = [];
   const latencies: number[] = [];
+  const appLoad = async (url: string): Promise<void> => {
+    const finishes = timed.finishedAt.length;
+    const offs = timed.offLayoutAt.length;
+    const t0 = performance.now();
+    void timed.app.controller.loadRequest(new URL(url));
+    await until('the app page to finish', () => timed.finishedAt.length > finishes);
+    appTimes.push(timed.finishedAt[finishes] - t0);
+    await until('the layout without the indicator', () => timed.offLayoutAt.length > offs && timed.offLayoutAt.at(-1)! >= timed.finishedAt.at(-1)!);
+    latencies.push(timed.offLayoutAt.at(-1)! - timed.finishedAt.at(-1)!);
+  };
   for (let round = 0; round < ROUNDS; round++) {
     for (const path of PAGES) {
       const url = `${site.origin}${path}`;
-      bareTimes.push(await bare.load(url));
-      const finishes = timed.finishedAt.length;
-      const offs = timed.offLayoutAt.length;
-      const t0 = performance.now();
-      void timed.app.controller.loadRequest(new URL(url));
-      await until('the app page to finish', () => timed.finishedAt.length > finishes);
-      appTimes.push(timed.finishedAt[finishes] - t0);
-      await until('the layout without the indicator', () => timed.offLayoutAt.length > offs && timed.offLayoutAt.at(-1)! >= timed.finishedAt.at(-1)!);
-      latencies.push(timed.offLayoutAt.at(-1)! - timed.finishedAt.at(-1)!);
+      // Alternate who goes first, so neither always meets a warmer server or cache.
+      if (round % 2 === 0) {
+        bareTimes.push(await bare.load(url));
+        await appLoad(url);
+      } else {
+        await appLoad(url);
+        bareTimes.push(await bare.load(url));
+      }
     }
   }
-  PAGES.forEach((path, i) => {
+  const ratios = PAGES.map((path, i) => {
     const pick = (times: number[]) => median(times.filter((_, k) => k % PAGES.length === i));
-    console.log(`  ${path}: app ${ms(pick(appTimes))}, bare ${ms(pick(bareTimes))}`);
+    console.log(`  ${path}: app ${ms(pick(appTimes))}, bare ${ms(pick(bareTimes))}, ratio ${(pick(appTimes) / pick(bareTimes)).toFixed(3)}`);
+    return pick(appTimes) / pick(bareTimes);
   });
-  const ratio = median(appTimes) / median(bareTimes);
-  console.log(`page load (${PAGES.length} pages x ${ROUNDS}): app ${ms(median(appTimes))}, bare engine ${ms(median(bareTimes))}, ratio ${ratio.toFixed(3)} (target <= 1.02)`);
+  // Page by page, so the slow page does not decide a median of mixed pages.
+  console.log(`page load (${PAGES.length} pages x ${ROUNDS}): median of per-page ratios ${median(ratios).toFixed(3)} (target <= 1.02); all loads: app ${ms(median(appTimes))}, bare ${ms(median(bareTimes))}`);
   console.log(`engine page-finished to layout without indicator: median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}, in frames ${(Math.max(...latencies) / FRAME_MS).toFixed(2)} (target <= 1)`);
 
   const burstPage = `${site.origin}/burst`;
@@ -164,7 +175,8 @@ async function coldStarts(site: FixtureSite): Promise<void> {
   const appShown: number[] = [];
   const bareLaunch: number[] = [];
   const bareShown: number[] = [];
-  for (let run = 0; run < COLD_STARTS; run++) {
+  const appFinished: number[] = [];
+  const bareRun = async (): Promise<void> => {
     const bareProfile = profile();
     const t0 = performance.now();
     const bare = await bareEngine(bareProfile.dir);
@@ -173,20 +185,33 @@ async function coldStarts(site: FixtureSite): Promise<void> {
     bareLaunch.push(bare.launchedIn);
     await bare.close();
     bareProfile.remove();
-
+  };
+  const appRun = async (): Promise<void> => {
     const appProfile = profile();
     const t1 = performance.now();
     const timed = timedApp(`${site.origin}/`, appProfile.dir);
     await until('the first layout', () => timed.app.frames.length > 0);
     firstLayout.push(performance.now() - t1);
     await until('the start page shown', () => timed.offLayoutAt.length > 0);
+    appFinished.push(timed.finishedAt[0] - t1);
     appShown.push(timed.offLayoutAt[0] - t1);
     await timed.app.close();
     appProfile.remove();
+  };
+  for (let run = 0; run < COLD_STARTS; run++) {
+    if (run % 2 === 0) {
+      await bareRun();
+      await appRun();
+    } else {
+      await appRun();
+      await bareRun();
+    }
   }
   console.log(`cold start to first layout: app ${ms(median(firstLayout))} (the indicator, before Chromium is up); bare Chromium launch ${ms(median(bareLaunch))}`);
-  const ratio = median(appShown) / median(bareShown);
-  console.log(`cold start to the start page shown: app ${ms(median(appShown))}, bare Chromium launch + load ${ms(median(bareShown))}, ratio ${ratio.toFixed(3)} (target <= 1.1)`);
+  // Like with like: the engine's page-finished on both sides; the app's next frame is the latency line above.
+  const ratio = median(appFinished) / median(bareShown);
+  console.log(`cold start to the start page finished: app ${ms(median(appFinished))}, bare Chromium launch + load ${ms(median(bareShown))}, ratio ${ratio.toFixed(3)} (target <= 1.1)`);
+  console.log(`cold start to the start page shown (layout without indicator): app ${ms(median(appShown))}, ratio ${(median(appShown) / median(bareShown)).toFixed(3)}`);
 }
 
 async function main(): Promise<void> {

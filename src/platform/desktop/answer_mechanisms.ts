@@ -84,15 +84,12 @@ function pageInstall(mechanism: AnswerMechanism<unknown>): PageInstall | undefin
   return mechanism.kind === 'browserAndPage' ? mechanism.page : undefined;
 }
 
+// All installs at once: their commands still reach Chromium in order, without a round trip between each.
 export async function installBrowserAnswers(browser: EngineBrowser, answers: WebEventAnswers): Promise<void> {
-  for (const [mechanism, answer] of entries(answers)) {
-    await browserInstall(mechanism as AnswerMechanism<unknown>)?.(browser, answer);
-  }
+  await Promise.all(entries(answers).map(([mechanism, answer]) => browserInstall(mechanism as AnswerMechanism<unknown>)?.(browser, answer)));
 }
 
 export async function installPageAnswers(target: EnginePage, answers: WebEventAnswers, host: FullScreenHost): Promise<void> {
-  for (const [mechanism, answer] of entries(answers)) {
-    await pageInstall(mechanism as AnswerMechanism<unknown>)?.(target, answer, host);
-  }
+  await Promise.all(entries(answers).map(([mechanism, answer]) => pageInstall(mechanism as AnswerMechanism<unknown>)?.(target, answer, host)));
   await target.fetch.enable(target.session);
 }

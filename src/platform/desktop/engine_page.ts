@@ -17,8 +17,7 @@ export interface EngineBrowser {
 
 export async function openEnginePage(page: Page): Promise<EnginePage> {
   const session = await page.context().newCDPSession(page);
-  await session.send('Page.enable');
-  const { frameTree } = await session.send('Page.getFrameTree');
+  const [, { frameTree }] = await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]);
   return { page, session, mainFrameId: frameTree.frame.id, fetch: new FetchInterception() };
 }
 

@@ -20,7 +20,5 @@ export async function answerGeolocationPrompts(
 }
 
 async function setAll(browser: EngineBrowser, names: readonly string[], setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
-  for (const name of names) {
-    await browser.session.send('Browser.setPermission', { permission: { name }, setting });
-  }
+  await Promise.all(names.map((name) => browser.session.send('Browser.setPermission', { permission: { name }, setting })));
 }
