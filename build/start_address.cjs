@@ -17,11 +17,15 @@ function resolveStartAddress(env = process.env, { allowLoopbackHttp = false } = 
   } catch {
     throw new Error(`${SETTING} is "${raw}", which is not an absolute address. Set ${SETTING} to the site's home page, such as ${DEFAULT_START_ADDRESS}`);
   }
+  if (url.username !== '' || url.password !== '') {
+    // Not echoed: the value holds credentials.
+    throw new Error(`${SETTING} holds a user name or password. Set ${SETTING} to the site's home page without credentials, such as ${url.protocol}//${url.host}/`);
+  }
   const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {
     throw new Error(`${SETTING} is "${raw}": the address must use https. Set ${SETTING} to the site's https home page, such as ${DEFAULT_START_ADDRESS}`);
   }
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new Error(`${SETTING} is "${raw}": the address must be the site's home page, with the path "/" and nothing after it, such as ${url.origin}/`);
   }
   return url.href;

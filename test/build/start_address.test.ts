@@ -1,0 +1,38 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+
+type Resolve = (env: Record<string, string | undefined>, options?: { allowLoopbackHttp?: boolean }) => string;
+const { resolveStartAddress } = createRequire(import.meta.url)('../../build/start_address.cjs') as { resolveStartAddress: Resolve };
+
+describe('the START_ADDRESS build setting', () => {
+  it.each([
+    [undefined, 'https://www.example.org/'],
+    ['', 'https://www.example.org/'],
+    ['https://site.example/', 'https://site.example/'],
+    ['https://site.example', 'https://site.example/'],
+    ['HTTPS://Site.Example:8443/', 'https://site.example:8443/'],
+  ])('takes %j as %s', (value, expected) => {
+    expect(resolveStartAddress({ START_ADDRESS: value })).toBe(expected);
+  });
+
+  it.each([
+    ['site.example', /START_ADDRESS is "site.example", which is not an absolute address/],
+    ['http://site.example/', /START_ADDRESS .* must use https/],
+    ['http://127.0.0.1:8080/', /START_ADDRESS .* must use https/],
+    ['https://site.example/home', /START_ADDRESS .* the path "\/" and nothing after it/],
+    ['https://site.example/?ref=app', /the path "\/" and nothing after it/],
+  ])('stops the build for %j, naming the setting', (value, message) => {
+    expect(() => resolveStartAddress({ START_ADDRESS: value })).toThrow(message);
+  });
+
+  it('refuses credentials in the address without repeating them', () => {
+    expect(() => resolveStartAddress({ START_ADDRESS: 'https://user:secret@site.example/' })).toThrow(
+      'START_ADDRESS holds a user name or password. Set START_ADDRESS to the site\'s home page without credentials, such as https://site.example/',
+    );
+  });
+
+  it('lets the desktop runner open a plain-http site on this machine only', () => {
+    expect(resolveStartAddress({ START_ADDRESS: 'http://127.0.0.1:8080/' }, { allowLoopbackHttp: true })).toBe('http://127.0.0.1:8080/');
+    expect(() => resolveStartAddress({ START_ADDRESS: 'http://site.example/' }, { allowLoopbackHttp: true })).toThrow(/must use https/);
+  });
+});
