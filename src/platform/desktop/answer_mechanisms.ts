@@ -38,7 +38,7 @@ export const ANSWER_MECHANISMS: { readonly [K in keyof WebEventAnswers]: AnswerM
   visitedHistoryUpdate: { kind: 'engineBehaviour', how: 'history updates are not reported to the app' },
   httpErrorStatus: { kind: 'engineBehaviour', how: 'error statuses are not reported to the app; the page shows what the server sent' },
   resourceLoadError: { kind: 'engineBehaviour', how: 'load errors are not reported to the app; Chromium shows its error page' },
-  httpAuthRequest: { kind: 'page', install: answerHttpAuth },
+  httpAuthRequest: { kind: 'browser', install: answerHttpAuth },
   tlsCertificateError: { kind: 'page', install: answerTlsErrors },
   clientCertificateRequest: { kind: 'noEquivalent', why: 'DevTools has no client-certificate event; headless Chromium sends no certificate' },
   formResubmission: { kind: 'page', install: answerFormResubmission },
@@ -87,9 +87,10 @@ function pageInstall(mechanism: AnswerMechanism<unknown>): PageInstall | undefin
 // All installs at once: their commands still reach Chromium in order, without a round trip between each.
 export async function installBrowserAnswers(browser: EngineBrowser, answers: WebEventAnswers): Promise<void> {
   await Promise.all(entries(answers).map(([mechanism, answer]) => browserInstall(mechanism as AnswerMechanism<unknown>)?.(browser, answer)));
+  // Pages add their guards later; the interception asks whichever guards are there when a document pauses.
+  await browser.documents.enable(browser.session);
 }
 
 export async function installPageAnswers(target: EnginePage, answers: WebEventAnswers, host: FullScreenHost): Promise<void> {
   await Promise.all(entries(answers).map(([mechanism, answer]) => pageInstall(mechanism as AnswerMechanism<unknown>)?.(target, answer, host)));
-  await target.fetch.enable(target.session);
 }

@@ -11,7 +11,7 @@ import {
 } from '../web_view';
 import type { WebEventAnswers } from '../web_view_policy';
 import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
-import type { EnginePage } from './engine_page';
+import type { EngineBrowser, EnginePage } from './engine_page';
 import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
@@ -41,10 +41,10 @@ export class DesktopWebViewController implements WebViewController {
   /** Navigations waiting to learn whether they committed (started) or ended without a document (finished). */
   #eventWaiters: ((kind: EngineEventKind) => void)[] = [];
 
-  constructor(context: Promise<BrowserContext>, options: ControllerOptions) {
+  constructor(browser: Promise<EngineBrowser>, options: ControllerOptions) {
     this.#options = options;
     this.#holder = new PageHolder(
-      context,
+      browser,
       options.answers,
       {
         view: this.view,

@@ -9,7 +9,7 @@ import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../
 import { installBrowserAnswers, launchAnswers } from './answer_mechanisms';
 import { launchChromium } from './chromium_launch';
 import { DesktopWebViewController, type EngineEventKind } from './desktop_web_view_controller';
-import { openEngineBrowser } from './engine_page';
+import { openEngineBrowser, type EngineBrowser } from './engine_page';
 import { launchFlagsFor } from './setting_mechanisms';
 
 export interface DesktopWebViewOptions {
@@ -29,7 +29,7 @@ export class DesktopNavigationDelegate implements NavigationDelegate {
 export class DesktopWebViewPlatform implements WebViewPlatform {
   readonly controllers: DesktopWebViewController[] = [];
   readonly #options: DesktopWebViewOptions;
-  #browser: Promise<BrowserContext> | undefined;
+  #engine: Promise<EngineBrowser> | undefined;
 
   constructor(options: DesktopWebViewOptions) {
     this.#options = options;
@@ -58,22 +58,22 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   /** The running browser; it starts with the first controller. */
   get browser(): Promise<BrowserContext> | undefined {
-    return this.#browser;
+    return this.#engine?.then((engine) => engine.context);
   }
 
   /** A normal close: Chromium writes cookies and storage to the profile before it ends. */
   async close(): Promise<void> {
-    const browser = this.#browser;
-    this.#browser = undefined;
-    if (browser) await (await browser.catch(() => undefined))?.close();
+    const engine = this.#engine;
+    this.#engine = undefined;
+    if (engine) await (await engine.catch(() => undefined))?.context.close();
   }
 
   get #answers(): WebEventAnswers {
     return this.#options.answers ?? WEB_EVENT_ANSWERS;
   }
 
-  #launch(): Promise<BrowserContext> {
-    this.#browser ??= (async () => {
+  #launch(): Promise<EngineBrowser> {
+    this.#engine ??= (async () => {
       const settings = this.#options.settings ?? [...WEB_VIEW_SETTINGS, ...WEB_VIEW_HARDENING];
       const context = await launchChromium({
         profileDir: this.#options.profileDir,
@@ -83,14 +83,15 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
         ...launchAnswers(this.#answers),
       });
       try {
-        await installBrowserAnswers(await openEngineBrowser(context), this.#answers);
+        const engine = await openEngineBrowser(context);
+        await installBrowserAnswers(engine, this.#answers);
+        return engine;
       } catch (error) {
         await context.close().catch(() => undefined);
         throw error;
       }
-      return context;
     })();
-    return this.#browser;
+    return this.#engine;
   }
 }
 

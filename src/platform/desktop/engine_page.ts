@@ -6,23 +6,25 @@ export interface EnginePage {
   readonly page: Page;
   readonly session: CDPSession;
   readonly mainFrameId: string;
-  readonly fetch: FetchInterception;
+  /** The browser's document interception, which the page's own answers add their guards to. */
+  readonly documents: FetchInterception;
 }
 
 /** The browser as a whole: what answers for every page at once are given through. */
 export interface EngineBrowser {
   readonly context: BrowserContext;
   readonly session: CDPSession;
+  readonly documents: FetchInterception;
 }
 
-export async function openEnginePage(page: Page): Promise<EnginePage> {
+export async function openEnginePage(page: Page, browser: EngineBrowser): Promise<EnginePage> {
   const session = await page.context().newCDPSession(page);
   const [, { frameTree }] = await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]);
-  return { page, session, mainFrameId: frameTree.frame.id, fetch: new FetchInterception() };
+  return { page, session, mainFrameId: frameTree.frame.id, documents: browser.documents };
 }
 
 export async function openEngineBrowser(context: BrowserContext): Promise<EngineBrowser> {
   const browser = context.browser();
   if (!browser) throw new Error('Playwright gave no browser for the Chromium profile; the desktop web view needs one to set browser-wide answers.');
-  return { context, session: await browser.newBrowserCDPSession() };
+  return { context, session: await browser.newBrowserCDPSession(), documents: new FetchInterception() };
 }

@@ -6,7 +6,7 @@ import { leaveOnBeforeUnload } from './answers/dialogs';
 import type { FullScreenHost } from './answers/full_screen';
 import { installPageAnswers } from './answer_mechanisms';
 import type { DesktopWebView } from './desktop_web_view';
-import { openEnginePage, type EnginePage } from './engine_page';
+import { openEnginePage, type EngineBrowser, type EnginePage } from './engine_page';
 import { reportPageEvents, type PageEventSink } from './page_events';
 
 export interface PageHolderHost extends FullScreenHost, PageEventSink {
@@ -20,12 +20,12 @@ export class PageHolder {
   #current: Promise<EnginePage>;
 
   constructor(
-    context: Promise<BrowserContext>,
+    browser: Promise<EngineBrowser>,
     private readonly answers: WebEventAnswers,
     private readonly host: PageHolderHost,
     firstPage: (context: BrowserContext) => Promise<Page>,
   ) {
-    this.#current = context.then(async (ctx) => this.#prepare(await firstPage(ctx)));
+    this.#current = browser.then(async (engine) => this.#prepare(engine, await firstPage(engine.context)));
     // Requests see a failed launch through current(); this only keeps it from being reported twice.
     this.#current.catch(() => undefined);
   }
@@ -34,19 +34,19 @@ export class PageHolder {
     return this.#current;
   }
 
-  async #prepare(page: Page): Promise<EnginePage> {
-    const target = await openEnginePage(page);
+  async #prepare(browser: EngineBrowser, page: Page): Promise<EnginePage> {
+    const target = await openEnginePage(page, browser);
     leaveOnBeforeUnload(target);
     await installPageAnswers(target, this.answers, this.host);
     reportPageEvents(target, this.host);
-    page.once('crash', () => this.#replace(target));
+    page.once('crash', () => this.#replace(browser, target));
     this.host.view.page = page;
     return target;
   }
 
-  #replace(crashed: EnginePage): void {
+  #replace(browser: EngineBrowser, crashed: EnginePage): void {
     const replacement = (async () => {
-      const target = await this.#prepare(await crashed.page.context().newPage());
+      const target = await this.#prepare(browser, await browser.context.newPage());
       await crashed.page.close().catch(() => undefined); // a crashed page may refuse to close; it is gone either way
       await this.host.restore(target);
       return target;

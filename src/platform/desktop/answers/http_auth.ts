@@ -1,6 +1,6 @@
 // HTTP authentication is cancelled without asking anybody: no credentials go out; the server's 401 page shows.
-import type { EnginePage } from '../engine_page';
+import type { EngineBrowser } from '../engine_page';
 
-export async function answerHttpAuth(target: EnginePage, answer: 'cancel'): Promise<void> {
-  target.fetch.answerAuth(answer === 'cancel' ? 'CancelAuth' : 'Default');
+export async function answerHttpAuth(browser: EngineBrowser, answer: 'cancel'): Promise<void> {
+  browser.documents.answerAuth(answer === 'cancel' ? 'CancelAuth' : 'Default');
 }

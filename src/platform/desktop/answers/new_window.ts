@@ -31,13 +31,14 @@ export async function stopPopupRequests(browser: EngineBrowser, _answer: 'loadIn
     popups.delete(targetId);
     closing.delete(targetId);
   });
-  session.on('Fetch.requestPaused', ({ requestId, frameId }) => {
-    if (!popups.has(frameId)) return fire(session.send('Fetch.continueRequest', { requestId }));
-    fire(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-    if (closing.has(frameId)) return;
-    closing.add(frameId);
-    fire(session.send('Target.closeTarget', { targetId: frameId }));
+  browser.documents.guardDocuments({
+    refuses: ({ frameId }) => popups.has(frameId),
+    // Closed only once its request has been failed: closing a paused popup froze the opener once.
+    refused: ({ frameId }) => {
+      if (closing.has(frameId)) return;
+      closing.add(frameId);
+      fire(session.send('Target.closeTarget', { targetId: frameId }));
+    },
   });
   await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-  await session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
 }
