@@ -9,7 +9,7 @@ import { answerHttpAuth } from './answers/http_auth';
 import { loadNewWindowsInPlace, stopPopupRequests } from './answers/new_window';
 import { answerGeolocationPrompts, answerPermissionRequests } from './answers/permissions';
 import { answerTlsErrors } from './answers/tls_error';
-import type { EngineBrowser, EnginePage } from './engine_page';
+import type { BrowserSession, EnginePage } from './engine_page';
 
 export interface LaunchAnswers {
   readonly acceptDownloads: boolean;
@@ -19,11 +19,11 @@ export type AnswerMechanism<V> =
   /** Installed on every page the controller opens, the first and those after a crash. */
   | { readonly kind: 'page'; readonly install: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void> }
   /** Set once for the whole browser. */
-  | { readonly kind: 'browser'; readonly install: (browser: EngineBrowser, answer: V) => Promise<void> }
+  | { readonly kind: 'browser'; readonly install: (browser: BrowserSession, answer: V) => Promise<void> }
   /** Both: set once for the browser, and installed on every page. */
   | {
       readonly kind: 'browserAndPage';
-      readonly browser: (browser: EngineBrowser, answer: V) => Promise<void>;
+      readonly browser: (browser: BrowserSession, answer: V) => Promise<void>;
       readonly page: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void>;
     }
   /** Decided when Chromium is launched. */
@@ -71,7 +71,7 @@ export function launchAnswers(answers: WebEventAnswers): LaunchAnswers {
   return Object.assign({ acceptDownloads: true }, ...launch);
 }
 
-type BrowserInstall = (browser: EngineBrowser, answer: unknown) => Promise<void>;
+type BrowserInstall = (browser: BrowserSession, answer: unknown) => Promise<void>;
 type PageInstall = (target: EnginePage, answer: unknown, host: FullScreenHost) => Promise<void>;
 
 function browserInstall(mechanism: AnswerMechanism<unknown>): BrowserInstall | undefined {
@@ -85,7 +85,7 @@ function pageInstall(mechanism: AnswerMechanism<unknown>): PageInstall | undefin
 }
 
 // All installs at once: their commands still reach Chromium in order, without a round trip between each.
-export async function installBrowserAnswers(browser: EngineBrowser, answers: WebEventAnswers): Promise<void> {
+export async function installBrowserAnswers(browser: BrowserSession, answers: WebEventAnswers): Promise<void> {
   await Promise.all(entries(answers).map(([mechanism, answer]) => browserInstall(mechanism as AnswerMechanism<unknown>)?.(browser, answer)));
   // Pages add their guards later; the interception asks whichever guards are there when a document pauses.
   await browser.documents.enable(browser.session);

@@ -82,14 +82,14 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
         settingFlags: launchFlagsFor(settings),
         ...launchAnswers(this.#answers),
       });
-      try {
-        const engine = await openEngineBrowser(context);
-        await installBrowserAnswers(engine, this.#answers);
-        return engine;
-      } catch (error) {
+      const closeOnFailure = async (error: unknown): Promise<never> => {
         await context.close().catch(() => undefined);
         throw error;
-      }
+      };
+      const engine = await openEngineBrowser(context, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure)).catch(closeOnFailure);
+      // Pages wait for it before they load; this only keeps it from being reported as unhandled here.
+      engine.answered.catch(() => undefined);
+      return engine;
     })();
     return this.#engine;
   }

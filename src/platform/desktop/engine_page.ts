@@ -15,6 +15,8 @@ export interface EngineBrowser {
   readonly context: BrowserContext;
   readonly session: CDPSession;
   readonly documents: FetchInterception;
+  /** Settles once the browser-wide answers are in place; no page may load before. */
+  readonly answered: Promise<void>;
 }
 
 export async function openEnginePage(page: Page, browser: EngineBrowser): Promise<EnginePage> {
@@ -23,8 +25,16 @@ export async function openEnginePage(page: Page, browser: EngineBrowser): Promis
   return { page, session, mainFrameId: frameTree.frame.id, documents: browser.documents };
 }
 
-export async function openEngineBrowser(context: BrowserContext): Promise<EngineBrowser> {
+/** The browser-wide session as its answers are given through, before they are all in place. */
+export type BrowserSession = Omit<EngineBrowser, 'answered'>;
+
+/** Opens the browser-wide session and starts giving the answers, so pages can be prepared meanwhile. */
+export async function openEngineBrowser(
+  context: BrowserContext,
+  answer: (browser: BrowserSession) => Promise<void>,
+): Promise<EngineBrowser> {
   const browser = context.browser();
   if (!browser) throw new Error('Playwright gave no browser for the Chromium profile; the desktop web view needs one to set browser-wide answers.');
-  return { context, session: await browser.newBrowserCDPSession(), documents: new FetchInterception() };
+  const engine = { context, session: await browser.newBrowserCDPSession(), documents: new FetchInterception() };
+  return { ...engine, answered: answer(engine) };
 }

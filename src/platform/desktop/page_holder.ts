@@ -37,7 +37,8 @@ export class PageHolder {
   async #prepare(browser: EngineBrowser, page: Page): Promise<EnginePage> {
     const target = await openEnginePage(page, browser);
     leaveOnBeforeUnload(target);
-    await installPageAnswers(target, this.answers, this.host);
+    // The page's answers go in while the browser-wide ones do; it loads nothing before both are in place.
+    await Promise.all([installPageAnswers(target, this.answers, this.host), browser.answered]);
     reportPageEvents(target, this.host);
     page.once('crash', () => this.#replace(browser, target));
     this.host.view.page = page;

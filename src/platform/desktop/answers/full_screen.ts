@@ -18,9 +18,6 @@ async function watchFullScreen(target: EnginePage, binding: string, entered: boo
   session.on('Runtime.bindingCalled', ({ name }) => {
     if (name === binding) onChange();
   });
-  // Binding calls are reported only to a session with the Runtime domain on.
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: binding });
   // The binding is taken off the window at once, so the site's scripts do not see it.
   const source = `(() => {
     if (window !== window.top) return;
@@ -30,7 +27,13 @@ async function watchFullScreen(target: EnginePage, binding: string, entered: boo
       if ((document.fullscreenElement !== null) === ${entered}) report('');
     });
   })();`;
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  // Sent together: a session runs its commands in order, so no round trip is needed between them.
+  // Binding calls are reported only to a session with the Runtime domain on.
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: binding }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+  ]);
 }
 
 export async function showCustomViews(target: EnginePage, _answer: 'toShowHandler', host: FullScreenHost): Promise<void> {

@@ -1,7 +1,7 @@
 // A target=_blank link or window.open loads in the same page: Chromium reports the address on the opener and
 // the main page navigates there. The popup's own document request is failed in the browser, so the server sees
 // the address requested once, by the main page; then the popup is closed.
-import type { EngineBrowser, EnginePage } from '../engine_page';
+import type { BrowserSession, EnginePage } from '../engine_page';
 import { fire } from '../fire';
 
 export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadInSameView'): Promise<void> {
@@ -19,7 +19,7 @@ export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadIn
  * Browser-wide, because a popup's first request can leave before any session of its own is ready: Playwright
  * resumes new targets itself, and its sessions cannot reach the flat ones that auto-attach would make.
  */
-export async function stopPopupRequests(browser: EngineBrowser, _answer: 'loadInSameView'): Promise<void> {
+export async function stopPopupRequests(browser: BrowserSession, _answer: 'loadInSameView'): Promise<void> {
   const { session } = browser;
   // Pages opened by another page; the controller's own pages (the first, those after a crash) have no opener.
   const popups = new Set<string>();

@@ -1,16 +1,16 @@
 // Camera, microphone and location are denied for every origin; the override lives in the browser session only,
 // so nothing is remembered in the profile and every later request is denied again.
-import type { EngineBrowser } from '../engine_page';
+import type { BrowserSession } from '../engine_page';
 
 /** What Android's permission request covers that Chromium can be asked for. */
 const MEDIA_PERMISSIONS: readonly string[] = ['camera', 'microphone'];
 
-export async function answerPermissionRequests(browser: EngineBrowser, answer: 'deny'): Promise<void> {
+export async function answerPermissionRequests(browser: BrowserSession, answer: 'deny'): Promise<void> {
   await setAll(browser, MEDIA_PERMISSIONS, answer === 'deny' ? 'denied' : 'prompt');
 }
 
 export async function answerGeolocationPrompts(
-  browser: EngineBrowser,
+  browser: BrowserSession,
   answer: { readonly allow: boolean; readonly retain: boolean },
 ): Promise<void> {
   if (answer.retain) {
@@ -19,6 +19,6 @@ export async function answerGeolocationPrompts(
   await setAll(browser, ['geolocation'], answer.allow ? 'granted' : 'denied');
 }
 
-async function setAll(browser: EngineBrowser, names: readonly string[], setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
+async function setAll(browser: BrowserSession, names: readonly string[], setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
   await Promise.all(names.map((name) => browser.session.send('Browser.setPermission', { permission: { name }, setting })));
 }

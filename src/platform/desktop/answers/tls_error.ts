@@ -7,7 +7,7 @@ export async function answerTlsErrors(target: EnginePage, answer: 'cancel'): Pro
   session.on('Security.certificateError', ({ eventId }) => {
     fire(session.send('Security.handleCertificateError', { eventId, action: answer }));
   });
-  await session.send('Security.enable');
   // Deprecated, but the only way to answer a certificate error instead of showing the interstitial.
-  await session.send('Security.setOverrideCertificateErrors', { override: true });
+  // Sent together: the session runs them in order.
+  await Promise.all([session.send('Security.enable'), session.send('Security.setOverrideCertificateErrors', { override: true })]);
 }
