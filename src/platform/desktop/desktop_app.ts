@@ -93,7 +93,9 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
 /** Addresses may carry tokens in their path or query; the log keeps the origin only. */
 function originOf(url: string): string {
   try {
-    return new URL(url).origin;
+    const parsed = new URL(url);
+    // Opaque origins (about:blank, error pages) print as "null"; their scheme says more.
+    return parsed.origin === 'null' ? parsed.protocol : parsed.origin;
   } catch {
     return '(no address)';
   }
