@@ -23,16 +23,18 @@ export interface Navigator {
 
 export type PopInvokedHandler = (didPop: boolean, result: unknown) => void | Promise<void>;
 
-export interface BackInterceptorNode {
+// Nodes with children take the children's type: any layout as pages write it, expanded ones in renderers.
+
+export interface BackInterceptorNode<C = Layout> {
   readonly kind: 'backInterceptor';
   readonly canPop: boolean;
   readonly onPopInvoked: PopInvokedHandler;
-  readonly child: Layout;
+  readonly child: C;
 }
 
-export interface PageFrameNode {
+export interface PageFrameNode<C = Layout> {
   readonly kind: 'pageFrame';
-  readonly body: Layout;
+  readonly body: C;
   readonly appBar: null;
   readonly drawer: null;
   readonly endDrawer: null;
@@ -50,26 +52,26 @@ export interface EdgeInsets {
   readonly bottom: number;
 }
 
-export interface SafeAreaNode {
+export interface SafeAreaNode<C = Layout> {
   readonly kind: 'safeArea';
   readonly left: boolean;
   readonly top: boolean;
   readonly right: boolean;
   readonly bottom: boolean;
   readonly minimum: EdgeInsets;
-  readonly child: Layout;
+  readonly child: C;
 }
 
 /** Layers in paint order, each filling the stack. */
-export interface StackNode {
+export interface StackNode<C = Layout> {
   readonly kind: 'stack';
-  readonly children: readonly Layout[];
+  readonly children: readonly C[];
 }
 
 /** Fills its parent and centres its child. */
-export interface CenterNode {
+export interface CenterNode<C = Layout> {
   readonly kind: 'center';
-  readonly child: Layout;
+  readonly child: C;
 }
 
 /** The material circular indicator; no value means indeterminate (spinning). */
@@ -97,17 +99,55 @@ export interface ComponentNode {
 }
 
 export type Layout =
-  | BackInterceptorNode
-  | PageFrameNode
-  | SafeAreaNode
-  | StackNode
-  | CenterNode
+  | BackInterceptorNode<Layout>
+  | PageFrameNode<Layout>
+  | SafeAreaNode<Layout>
+  | StackNode<Layout>
+  | CenterNode<Layout>
   | CircularProgressNode
   | PlatformViewNode
   | ComponentNode;
 
-/** A layout after the toolkit has expanded every component: what renderers receive. */
-export type ExpandedLayout = Exclude<Layout, ComponentNode>;
+/** A layout after the toolkit has expanded every component, all the way down: what renderers receive. */
+export type ExpandedLayout =
+  | BackInterceptorNode<ExpandedLayout>
+  | PageFrameNode<ExpandedLayout>
+  | SafeAreaNode<ExpandedLayout>
+  | StackNode<ExpandedLayout>
+  | CenterNode<ExpandedLayout>
+  | CircularProgressNode
+  | PlatformViewNode;
+
+/** The direct children of an expanded node, in paint order. */
+export function childrenOf(node: ExpandedLayout): readonly ExpandedLayout[] {
+  switch (node.kind) {
+    case 'backInterceptor':
+    case 'safeArea':
+    case 'center':
+      return [node.child];
+    case 'pageFrame':
+      return [node.body];
+    case 'stack':
+      return node.children;
+    case 'circularProgressIndicator':
+    case 'platformView':
+      return [];
+  }
+}
+
+/** The first node of the kind, depth first, outermost first. */
+export function findNode<K extends ExpandedLayout['kind']>(
+  layout: ExpandedLayout | null,
+  kind: K,
+): Extract<ExpandedLayout, { kind: K }> | undefined {
+  if (layout === null) return undefined;
+  if (layout.kind === kind) return layout as Extract<ExpandedLayout, { kind: K }>;
+  for (const child of childrenOf(layout)) {
+    const found = findNode(child, kind);
+    if (found) return found;
+  }
+  return undefined;
+}
 
 export const ZERO_INSETS: EdgeInsets = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 

@@ -20,10 +20,6 @@ export class ImplementationRegistry<T> {
     return this.#current;
   }
 
-  get installed(): boolean {
-    return this.#current !== undefined;
-  }
-
   /** For tests: back to nothing installed. */
   clear(): void {
     this.#current = undefined;

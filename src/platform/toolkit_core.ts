@@ -1,6 +1,6 @@
 // The toolkit's engine, the same on every platform: hosts page states, coalesces layouts into frames,
 // keeps the page stack and dispatches the back action. Adapters give it a frame clock and a renderer.
-import type { BackInterceptorNode, BuildContext, ExpandedLayout, Layout, Navigator, PageRoute } from './layout';
+import { findNode, type BackInterceptorNode, type BuildContext, type ExpandedLayout, type Layout, type Navigator, type PageRoute } from './layout';
 import type { AppRoot, AppShell, UiToolkit } from './toolkit';
 
 export interface FrameClock {
@@ -160,7 +160,7 @@ export class ToolkitCore implements UiToolkit {
     if (interceptor) this.#invokePop(interceptor, true, result);
   }
 
-  #invokePop(interceptor: BackInterceptorNode, didPop: boolean, result: unknown): void {
+  #invokePop(interceptor: BackInterceptorNode<ExpandedLayout>, didPop: boolean, result: unknown): void {
     try {
       const pending = interceptor.onPopInvoked(didPop, result);
       if (pending) pending.catch((error: unknown) => this.reportError(error));
@@ -224,22 +224,6 @@ export function expand(layout: Layout, context: BuildContext): ExpandedLayout {
 }
 
 /** The outermost back interceptor of a route's layout, if any. */
-export function findBackInterceptor(layout: ExpandedLayout | null): BackInterceptorNode | undefined {
-  let node: ExpandedLayout | null = layout;
-  while (node) {
-    switch (node.kind) {
-      case 'backInterceptor':
-        return node;
-      case 'pageFrame':
-        node = node.body as ExpandedLayout;
-        break;
-      case 'safeArea':
-      case 'center':
-        node = node.child as ExpandedLayout;
-        break;
-      default:
-        return undefined;
-    }
-  }
-  return undefined;
+export function findBackInterceptor(layout: ExpandedLayout | null): BackInterceptorNode<ExpandedLayout> | undefined {
+  return findNode(layout, 'backInterceptor');
 }

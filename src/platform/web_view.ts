@@ -51,7 +51,8 @@ export interface WebViewPlatform {
 
 /** Refuses what a web view cannot navigate to, before any native call. */
 export function checkLoadRequest(url: URL, params: LoadRequestParams): void {
-  if (!(url instanceof URL) || url.protocol === '') {
+  // A URL object always has a scheme; callers from plain JavaScript may hand over a relative string.
+  if (!(url instanceof URL)) {
     throw new TypeError(`Cannot load "${String(url)}": the address has no scheme. Give an absolute address such as https://host/.`);
   }
   if (params.method === 'get' && params.body !== null) {

@@ -1,6 +1,6 @@
 // Runs the real app objects on the in-memory toolkit, system UI and web view.
 import { main } from '../../src/main';
-import type { ExpandedLayout, PlatformViewNode } from '../../src/platform/layout';
+import { findNode, type PlatformViewNode } from '../../src/platform/layout';
 import { ManualFrameClock } from '../../src/platform/memory/frame_clocks';
 import { MemorySystemUi } from '../../src/platform/memory/memory_system_ui';
 import { MemoryToolkit } from '../../src/platform/memory/memory_toolkit';
@@ -51,30 +51,6 @@ export function layers(route: RenderedRoute | undefined): string[] {
   const stack = findNode(route?.layout ?? null, 'stack');
   if (!stack) throw new Error('The page has no stack of layers.');
   return stack.children.map((child) => (child.kind === 'center' ? `center(${child.child.kind})` : child.kind));
-}
-
-export function findNode<K extends ExpandedLayout['kind']>(
-  layout: ExpandedLayout | null,
-  kind: K,
-): Extract<ExpandedLayout, { kind: K }> | undefined {
-  if (!layout) return undefined;
-  if (layout.kind === kind) return layout as Extract<ExpandedLayout, { kind: K }>;
-  switch (layout.kind) {
-    case 'backInterceptor':
-    case 'safeArea':
-    case 'center':
-      return findNode(layout.child as ExpandedLayout, kind);
-    case 'pageFrame':
-      return findNode(layout.body as ExpandedLayout, kind);
-    case 'stack':
-      for (const child of layout.children) {
-        const found = findNode(child as ExpandedLayout, kind);
-        if (found) return found;
-      }
-      return undefined;
-    default:
-      return undefined;
-  }
 }
 
 export function platformViewOf(route: RenderedRoute | undefined): PlatformViewNode | undefined {

@@ -1,7 +1,7 @@
 // Turns each frame's page stack into NativeScript views. Views are matched to the previous frame by
 // position and kind, so a view that stays (above all the WebView's) is never made again nor moved.
 import { Color, GridLayout, View, type CoreTypes } from '@nativescript/core';
-import type { ExpandedLayout, Layout, SafeAreaNode } from '../layout';
+import type { ExpandedLayout, SafeAreaNode } from '../layout';
 import type { AppShell } from '../toolkit';
 import type { RenderedRoute, ToolkitRenderer } from '../toolkit_core';
 import { CircularProgressView, NativeViewHost } from './views';
@@ -88,7 +88,7 @@ export class NativeScriptRenderer implements ToolkitRenderer {
     switch (node.kind) {
       case 'backInterceptor':
         // Back is dispatched by the toolkit from the layout; it draws nothing.
-        return this.#reconcile(previous, expanded(node.child));
+        return this.#reconcile(previous, node.child);
       case 'pageFrame': {
         const slot = reuse(previous, 'pageFrame') ?? container('pageFrame');
         (slot.view as GridLayout).backgroundColor = new Color(this.#options.themeBackground());
@@ -128,8 +128,8 @@ export class NativeScriptRenderer implements ToolkitRenderer {
     }
   }
 
-  #withChildren(slot: Slot, children: readonly Layout[]): Slot {
-    slot.children = children.map((child, index) => this.#reconcile(slot.children[index], expanded(child)));
+  #withChildren(slot: Slot, children: readonly ExpandedLayout[]): Slot {
+    slot.children = children.map((child, index) => this.#reconcile(slot.children[index], child));
     setChildren(slot.view as GridLayout, slot.children.map((child) => child.view));
     return slot;
   }
@@ -144,7 +144,7 @@ function container(kind: Kind): Slot {
 }
 
 /** The sides a safe area does not pad are the ones its content may overflow into. */
-function overflowEdges(node: SafeAreaNode): CoreTypes.AndroidOverflow {
+function overflowEdges(node: SafeAreaNode<ExpandedLayout>): CoreTypes.AndroidOverflow {
   const sides = ['left', 'top', 'right', 'bottom'] as const;
   const open = sides.filter((side) => !node[side]);
   const padded = sides.filter((side) => node[side]);
@@ -160,11 +160,6 @@ function overflowEdges(node: SafeAreaNode): CoreTypes.AndroidOverflow {
     default:
       return 'ignore';
   }
-}
-
-function expanded(layout: Layout): ExpandedLayout {
-  if (layout.kind === 'component') throw new Error(`Component '${layout.name}' reached the renderer unexpanded.`);
-  return layout;
 }
 
 /**

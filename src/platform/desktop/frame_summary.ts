@@ -1,5 +1,5 @@
 // What a frame of the toolkit showed, in the terms the app is judged by: the indicator, and which page is on top.
-import type { ExpandedLayout } from '../layout';
+import { findNode, type ExpandedLayout } from '../layout';
 import type { RenderedRoute } from '../toolkit_core';
 
 export interface FrameSummary {
@@ -23,19 +23,5 @@ export function describeFrame(summary: FrameSummary): string {
 }
 
 function holdsIndicator(layout: ExpandedLayout | null): boolean {
-  if (layout === null) return false;
-  switch (layout.kind) {
-    case 'circularProgressIndicator':
-      return true;
-    case 'stack':
-      return layout.children.some((child) => holdsIndicator(child as ExpandedLayout));
-    case 'backInterceptor':
-    case 'safeArea':
-    case 'center':
-      return holdsIndicator(layout.child as ExpandedLayout);
-    case 'pageFrame':
-      return holdsIndicator(layout.body as ExpandedLayout);
-    case 'platformView':
-      return false;
-  }
+  return findNode(layout, 'circularProgressIndicator') !== undefined;
 }

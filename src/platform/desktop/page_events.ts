@@ -4,7 +4,8 @@
 // loading for same-document navigations are not page loads.
 import type { EnginePage } from './engine_page';
 
-const SAME_DOCUMENT: ReadonlySet<string> = new Set(['sameDocument', 'historySameDocument']);
+/** Navigation types that stay in the document: no load, no document request. */
+export const SAME_DOCUMENT: ReadonlySet<string> = new Set(['sameDocument', 'historySameDocument']);
 
 export interface PageEventSink {
   started(url: string): void;

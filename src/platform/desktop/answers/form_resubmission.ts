@@ -1,8 +1,7 @@
 // Chromium re-posts a form on reload and on a history step without asking; those posts are refused,
 // while a fresh submission (navigation type differentDocument) goes through.
 import type { EnginePage } from '../engine_page';
-
-const SAME_DOCUMENT: ReadonlySet<string> = new Set(['sameDocument', 'historySameDocument']);
+import { SAME_DOCUMENT } from '../page_events';
 
 const REPOSTING_NAVIGATIONS: ReadonlySet<string> = new Set([
   'reload',
