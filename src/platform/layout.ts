@@ -19,6 +19,8 @@ export interface Navigator {
   push(route: PageRoute): Promise<unknown>;
   /** Removes whatever route is on top now. */
   pop(result?: unknown): void;
+  /** Removes the page that `push(route)` showed, wherever it is now; false (and nothing changes) once it is gone. */
+  removeRoute(route: PageRoute, result?: unknown): boolean;
 }
 
 export type PopInvokedHandler = (didPop: boolean, result: unknown) => void | Promise<void>;

@@ -29,6 +29,8 @@ export interface ToolkitHost {
 
 interface RouteEntry {
   readonly id: number;
+  /** What it was shown with: how removeRoute finds it. */
+  readonly route: PageRoute;
   readonly fullscreenDialog: boolean;
   readonly maintainState: boolean;
   readonly build: (context: BuildContext) => Layout;
@@ -50,6 +52,7 @@ export class ToolkitCore implements UiToolkit {
   readonly navigator: Navigator = {
     push: (route) => this.#push(route),
     pop: (result) => this.#popTop(result),
+    removeRoute: (route, result) => this.#removeRoute(route, result),
   };
 
   readonly #context: BuildContext = { navigator: this.navigator };
@@ -132,6 +135,7 @@ export class ToolkitCore implements UiToolkit {
   #addRoute(route: PageRoute, settle: (result: unknown) => void): RouteEntry {
     const entry: RouteEntry = {
       id: this.#nextRouteId++,
+      route,
       fullscreenDialog: route.fullscreenDialog,
       maintainState: route.maintainState,
       build: route.builder,
@@ -150,6 +154,13 @@ export class ToolkitCore implements UiToolkit {
       return;
     }
     this.#remove(this.#routes.length - 1, result);
+  }
+
+  #removeRoute(route: PageRoute, result: unknown): boolean {
+    const index = this.#routes.findIndex((entry) => entry.route === route);
+    if (index < 0) return false;
+    this.#remove(index, result);
+    return true;
   }
 
   #remove(index: number, result: unknown): void {

@@ -19,8 +19,17 @@ function hosts(view: View): NativeViewHost[] {
 
 function showCustomView(app: AndroidApp) {
   const video = Object.assign(new (globalThis as any).android.view.View({}), { name: 'video' });
-  const callback = recorder();
-  app.webView().chromeClient.onShowCustomView(video, callback);
+  const chromeClient = app.webView().chromeClient;
+  const callback = recorder<{ onCustomViewHidden(): void }>();
+  const hidden = callback.onCustomViewHidden;
+  // As Chromium's WebView does: being told the view is hidden, it leaves full screen and then asks to hide it.
+  Object.defineProperty(callback, 'onCustomViewHidden', {
+    value: () => {
+      hidden();
+      void Promise.resolve().then(() => chromeClient.onHideCustomView());
+    },
+  });
+  chromeClient.onShowCustomView(video, callback);
   app.frame();
   return { video, callback };
 }
@@ -97,16 +106,40 @@ describe('the app on Android', () => {
     expectNoErrors(app);
   });
 
-  it('closes the app when a hide comes with the custom view page already gone', async () => {
+  it.each([
+    ['back on the full-screen page, then the web view\'s hide request', ['back', 'hide']],
+    ['the web view\'s hide request, then back on the web page', ['hide', 'back']],
+  ] as const)('%s: one page left and the app stays open', async (_name, steps) => {
+    const app = startAndroidApp();
+    app.webView().history = ['https://www.example.org/', 'https://www.example.org/b'];
+    const { callback } = showCustomView(app);
+    for (const step of steps) {
+      if (step === 'back') expect(app.back()).toBe(true);
+      else app.webView().chromeClient.onHideCustomView();
+      app.frame();
+      await settle();
+      app.frame();
+    }
+    expect(app.screen()).toEqual([['web view', 'spinner']]);
+    expect(callback.calls).toEqual([['onCustomViewHidden']]);
+    expect(app.activity.calls).toEqual([]);
+    expectNoErrors(app);
+  });
+
+  it('opened again after it closed itself (the process still alive), shows the web page as at a cold start', async () => {
     const app = startAndroidApp();
     showCustomView(app);
-    app.back();
-    app.frame();
-    app.webView().chromeClient.onHideCustomView();
-    app.frame();
-    await settle();
-    expect(app.screen()).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      app.back(); // the full-screen page, then the app
+      app.frame();
+      await settle();
+      app.frame();
+    }
     expect(app.activity.calls).toEqual([['finish']]);
+    const { activity, screen } = app.relaunch();
+    expect(screen()).toEqual([['web view', 'spinner']]);
+    expect((app.controller.view.getContext() as unknown as { base: unknown }).base).toBe(activity);
+    expect(coreState.edgeToEdgeCalls.at(-1)?.[1]).toBe(activity);
     expectNoErrors(app);
   });
 

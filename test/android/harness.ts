@@ -23,6 +23,8 @@ export interface AndroidApp {
   back(): boolean;
   /** Per page on the screen, bottom first: what it shows. */
   screen(): string[][];
+  /** Opens the app again in the same process, as the launcher does after the app closed itself. */
+  relaunch(): { activity: FakeActivity; screen: () => string[][] };
 }
 
 export function installAndroid(): AndroidDouble {
@@ -67,6 +69,14 @@ export function startAndroidApp(): AndroidApp {
       return coreState.fire('activityBackPressed', { activity, cancel: false }).cancel === true;
     },
     screen: () => root.children.map((layer) => shown(layer)),
+    relaunch() {
+      const again = new FakeActivity();
+      coreState.activity = again;
+      coreState.fire('activityCreated', { activity: again });
+      const newRoot = coreState.create!() as GridLayout;
+      mountTree(newRoot, again);
+      return { activity: again, screen: () => newRoot.children.map((layer) => shown(layer)) };
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { platformView } from '../../src/platform/layout';
 import { layers, platformViewOf, settle, startApp } from './harness';
 
 function browseTo(app: ReturnType<typeof startApp>, ...urls: string[]): void {
@@ -103,17 +104,51 @@ describe('full-screen custom views', () => {
     expect(app.controller.currentUrl).toBe('https://www.example.org/b');
   });
 
-  it('a hide request with the full-screen page already gone removes the web page, and the app closes', async () => {
+  // The web view answers "the view is hidden" with a hide request, so a hide and a back meet in either order.
+  it.each([
+    ['back on the full-screen page, then the hide request', ['back', 'hide']],
+    ['the hide request, then back on the web page', ['hide', 'back']],
+  ] as const)('%s: the web page stays and the app stays open', async (_name, steps) => {
+    const app = startApp();
+    browseTo(app, 'https://www.example.org/b');
+    let hidden = 0;
+    app.controller.customViews.requestShow(video, () => hidden++);
+    app.frame();
+    for (const step of steps) {
+      if (step === 'back') expect(app.toolkit.handleBackAction()).toBe(true);
+      else app.controller.customViews.requestHide();
+      app.frame();
+      await settle();
+    }
+    expect(app.toolkit.routes).toHaveLength(1);
+    expect(app.systemUi.closeCount).toBe(0);
+    expect(hidden).toBe(1);
+    // Only a back that reached the web page steps through its history.
+    expect(app.controller.currentUrl).toBe(steps[1] === 'back' ? 'https://www.example.org/' : 'https://www.example.org/b');
+  });
+
+  it('a hide request without a full-screen page changes nothing', async () => {
+    const app = startApp();
+    app.frame();
+    app.controller.customViews.requestHide();
+    app.frame();
+    await settle();
+    expect(app.toolkit.routes).toHaveLength(1);
+    expect(app.systemUi.closeCount).toBe(0);
+  });
+
+  it('a hide request pops its own full-screen page, not a page pushed above it', async () => {
     const app = startApp();
     app.frame();
     app.controller.customViews.requestShow(video, () => {});
     app.frame();
-    app.toolkit.handleBackAction();
+    const above = { fullscreenDialog: true, maintainState: true, builder: () => platformView({ above: true }) };
+    void app.toolkit.navigator.push(above);
     app.frame();
     app.controller.customViews.requestHide();
-    await settle();
-    expect(app.toolkit.routes).toHaveLength(0);
-    expect(app.systemUi.closeCount).toBe(1);
+    const top = app.frame();
+    expect(app.toolkit.routes).toHaveLength(2);
+    expect(platformViewOf(top)?.view).toEqual({ above: true });
   });
 
   it('tells the web view at once that the view is hidden while no display has been laid out', () => {

@@ -127,4 +127,18 @@ describe('windows and full screen', () => {
     expect(fixture.site.reportsFrom('/fullscreen').map((r) => r.fullScreen)).toEqual([true, false]);
     expect(fixture.run.systemUi.closeCount).toBe(0);
   });
+
+  it('closes the full-screen page on back; the hide request that leaving full screen sends keeps the app open', async () => {
+    await open('/fullscreen');
+    const page = await fixture.run.page();
+    const reports = fixture.site.reportsFrom('/fullscreen').length;
+    await page.click('#enter');
+    expect(await settledFrame(fixture.run, { top: 'customViewPage' })).toMatchObject({ pages: 2 });
+    fixture.run.back();
+    await waitFor('leaving full screen', () => fixture.site.reportsFrom('/fullscreen').length >= reports + 2);
+    expect(fixture.site.reportsFrom('/fullscreen').slice(reports).map((r) => r.fullScreen)).toEqual([true, false]);
+    expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
+    expect(await pathNow()).toBe('/fullscreen');
+    expect(fixture.run.systemUi.closeCount).toBe(0);
+  });
 });

@@ -71,6 +71,22 @@ describe('the toolkit engine', () => {
     expect(pops).toEqual([true]);
   });
 
+  it('removes a pushed page by its route wherever it is, settles it once, and ignores it once gone', async () => {
+    const { toolkit, clock } = run();
+    const first = { fullscreenDialog: true, maintainState: true, builder: () => platformView({ first: true }) };
+    const second = { fullscreenDialog: true, maintainState: true, builder: () => platformView({ second: true }) };
+    const settled = toolkit.navigator.push(first);
+    void toolkit.navigator.push(second);
+    clock.runFrame();
+    expect(toolkit.navigator.removeRoute(first, 'hidden')).toBe(true);
+    await expect(settled).resolves.toBe('hidden');
+    expect(toolkit.navigator.removeRoute(first)).toBe(false);
+    clock.runFrame();
+    expect(toolkit.routes).toHaveLength(2);
+    expect(toolkit.top?.layout).toMatchObject({ view: { second: true } });
+    expect(toolkit.errors).toEqual([]);
+  });
+
   it('leaves the back action to the platform when no page would take it', () => {
     const { toolkit } = run();
     toolkit.navigator.pop();
