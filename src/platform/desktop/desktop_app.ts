@@ -5,6 +5,7 @@ import { MemoryToolkit } from '../memory/memory_toolkit';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
 import type { FrameClock } from '../toolkit_core';
 import type { DesktopWebViewController, EngineEventKind } from './desktop_web_view_controller';
+import type { DeviceProfile } from './device_profiles';
 import { DesktopSystemUi } from './desktop_system_ui';
 import { DesktopWebViewPlatform } from './desktop_web_view_platform';
 import { describeFrame, summarizeFrame, type FrameSummary } from './frame_summary';
@@ -15,6 +16,8 @@ export interface DesktopAppOptions {
   readonly profileDir: string;
   readonly executablePath?: string;
   readonly extraFlags?: readonly string[];
+  /** The phone the site sees, by name or as a whole; the default profile if none. */
+  readonly deviceProfile?: string | DeviceProfile;
   readonly clock?: FrameClock;
   /** One line per page event, layout and system UI request; never page content. */
   readonly log?: (line: string) => void;
@@ -26,6 +29,8 @@ export interface DesktopApp {
   readonly systemUi: DesktopSystemUi;
   readonly webView: DesktopWebViewPlatform;
   readonly controller: DesktopWebViewController;
+  /** The phone the site sees: screen, density, bars and cut-out. */
+  readonly deviceProfile: DeviceProfile;
   /** Each frame's summary, in order. */
   readonly frames: FrameSummary[];
   /** Settles when the app has closed itself (the back action on the first page) or was closed. */
@@ -48,6 +53,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     profileDir: options.profileDir,
     executablePath: options.executablePath,
     extraFlags: options.extraFlags,
+    deviceProfile: options.deviceProfile,
     onEngineEvent: (kind, url) => {
       log(`page ${kind}: ${originOf(url)}`);
       options.onEngineEvent?.(kind, url);
@@ -81,6 +87,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     systemUi,
     webView,
     controller,
+    deviceProfile: webView.deviceProfile,
     frames,
     closed,
     back: () => {

@@ -11,6 +11,7 @@ import {
 } from '../web_view';
 import type { WebEventAnswers } from '../web_view_policy';
 import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
+import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
 import { PageHolder } from './page_holder';
@@ -25,6 +26,8 @@ export interface ControllerOptions {
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
   /** The page the controller starts with: the browser's first one, or a new one. */
   readonly firstPage: (context: BrowserContext) => Promise<Page>;
+  /** The phone the page is shown on. */
+  readonly deviceProfile: DeviceProfile;
 }
 
 export class DesktopWebViewController implements WebViewController {
@@ -56,6 +59,7 @@ export class DesktopWebViewController implements WebViewController {
         reportError: options.reportError,
       },
       options.firstPage,
+      options.deviceProfile,
     );
     this.#queue = new RequestQueue(() => this.#holder.current());
   }

@@ -9,6 +9,8 @@ import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../
 import { installBrowserAnswers, launchAnswers } from './answer_mechanisms';
 import { launchChromium } from './chromium_launch';
 import { DesktopWebViewController, type EngineEventKind } from './desktop_web_view_controller';
+import { DEVICE_LAUNCH_FLAGS } from './device_emulation';
+import { resolveDeviceProfile, type DeviceProfile } from './device_profiles';
 import { openEngineBrowser, type EngineBrowser } from './engine_page';
 import { launchFlagsFor } from './setting_mechanisms';
 
@@ -17,6 +19,8 @@ export interface DesktopWebViewOptions {
   /** Chromium's executable; else CHROMIUM_PATH, else chromium on PATH. */
   readonly executablePath?: string;
   readonly extraFlags?: readonly string[];
+  /** The phone the pages see, by name or as a whole; the default profile if none. */
+  readonly deviceProfile?: string | DeviceProfile;
   readonly settings?: WebViewSettingsTable;
   readonly answers?: WebEventAnswers;
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
@@ -28,11 +32,13 @@ export class DesktopNavigationDelegate implements NavigationDelegate {
 
 export class DesktopWebViewPlatform implements WebViewPlatform {
   readonly controllers: DesktopWebViewController[] = [];
+  readonly deviceProfile: DeviceProfile;
   readonly #options: DesktopWebViewOptions;
   #engine: Promise<EngineBrowser> | undefined;
 
   constructor(options: DesktopWebViewOptions) {
     this.#options = options;
+    this.deviceProfile = resolveDeviceProfile(options.deviceProfile);
   }
 
   createController(): DesktopWebViewController {
@@ -43,6 +49,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       onEngineEvent: this.#options.onEngineEvent,
       // The first controller takes the page Chromium opens with, so the browser holds no idle page.
       firstPage: (context) => (first && context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.newPage()),
+      deviceProfile: this.deviceProfile,
     });
     this.controllers.push(controller);
     return controller;
@@ -78,7 +85,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       const context = await launchChromium({
         profileDir: this.#options.profileDir,
         executablePath: this.#options.executablePath,
-        extraFlags: this.#options.extraFlags,
+        extraFlags: [...DEVICE_LAUNCH_FLAGS, ...(this.#options.extraFlags ?? [])],
         settingFlags: launchFlagsFor(settings),
         ...launchAnswers(this.#answers),
       });

@@ -17,6 +17,8 @@ export interface DeviceProfile {
   /** What the system web view names in its user agent. */
   readonly androidVersion: string;
   readonly model: string;
+  /** The system build the user agent names after the model. */
+  readonly build: string;
   /** The whole screen in the profile's orientation, in dp (CSS pixels inside the page). */
   readonly widthDp: number;
   readonly heightDp: number;
@@ -39,6 +41,7 @@ const MID: DeviceProfile = {
   description: 'a current mid-size phone, 412×915 dp at 2.625, gesture navigation',
   androidVersion: '15',
   model: 'Phone Mid',
+  build: 'AP4A.250105.002',
   widthDp: 412,
   heightDp: 915,
   density: 2.625,
@@ -58,6 +61,7 @@ export const DEVICE_PROFILES: readonly DeviceProfile[] = Object.freeze([
     description: 'a small phone, 360×780 dp at 3, three-button navigation',
     androidVersion: '14',
     model: 'Phone Small',
+    build: 'UQ1A.240205.004',
     widthDp: 360,
     heightDp: 780,
     density: 3,
@@ -90,6 +94,11 @@ export const DEVICE_PROFILES: readonly DeviceProfile[] = Object.freeze([
 ]);
 
 export const DEFAULT_DEVICE_PROFILE = 'mid';
+
+/** A profile given by name or as a whole; none means the default. */
+export function resolveDeviceProfile(profile: string | DeviceProfile | undefined): DeviceProfile {
+  return typeof profile === 'object' ? profile : findDeviceProfile(profile);
+}
 
 /** The named profile; an unknown name is an error that lists the known ones. */
 export function findDeviceProfile(name: string = DEFAULT_DEVICE_PROFILE): DeviceProfile {

@@ -3,6 +3,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { WebEventAnswers } from '../web_view_policy';
 import { leaveOnBeforeUnload } from './answers/dialogs';
+import { emulateDevice } from './device_emulation';
+import type { DeviceProfile } from './device_profiles';
 import type { FullScreenHost } from './answers/full_screen';
 import { installPageAnswers } from './answer_mechanisms';
 import type { DesktopWebView } from './desktop_web_view';
@@ -24,6 +26,7 @@ export class PageHolder {
     private readonly answers: WebEventAnswers,
     private readonly host: PageHolderHost,
     firstPage: (context: BrowserContext) => Promise<Page>,
+    private readonly device: DeviceProfile,
   ) {
     this.#current = browser.then(async (engine) => this.#prepare(engine, await firstPage(engine.context)));
     // Requests see a failed launch through current(); this only keeps it from being reported twice.
@@ -37,8 +40,8 @@ export class PageHolder {
   async #prepare(browser: EngineBrowser, page: Page): Promise<EnginePage> {
     const target = await openEnginePage(page, browser);
     leaveOnBeforeUnload(target);
-    // The page's answers go in while the browser-wide ones do; it loads nothing before both are in place.
-    await Promise.all([installPageAnswers(target, this.answers, this.host), browser.answered]);
+    // The page's answers and the phone go in while the browser-wide answers do; it loads nothing before all are in place.
+    await Promise.all([installPageAnswers(target, this.answers, this.host), emulateDevice(target, this.device), browser.answered]);
     reportPageEvents(target, this.host);
     page.once('crash', () => this.#replace(browser, target));
     this.host.view.page = page;
