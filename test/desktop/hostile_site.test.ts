@@ -1,6 +1,7 @@
 // What a hostile site asks for and what it gets: each answer seen both in the app's layout and by the server.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumHome } from '../../src/platform/desktop/chromium_launch';
 import { appOnFixtureSite, settledFrame, waitFor } from './harness';
@@ -138,6 +139,51 @@ describe('windows and full screen', () => {
     await waitFor('leaving full screen', () => fixture.site.reportsFrom('/fullscreen').length >= reports + 2);
     expect(fixture.site.reportsFrom('/fullscreen').slice(reports).map((r) => r.fullScreen)).toEqual([true, false]);
     expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
+    expect(await pathNow()).toBe('/fullscreen');
+    expect(fixture.run.systemUi.closeCount).toBe(0);
+  });
+});
+
+describe('full screen, whatever the page calls', () => {
+  type Way = readonly [name: string, enter: (page: Page) => Promise<void>, leave: string, event: string];
+  const inFrame = (page: Page) => page.frameLocator('#frame');
+  const ways: readonly Way[] = [
+    ['webkitRequestFullScreen and webkitExitFullscreen', (page) => page.click('#enter-webkit'), 'document.webkitExitFullscreen()', 'webkitfullscreenchange'],
+    ['webkitRequestFullscreen and webkitCancelFullScreen', (page) => page.click('#enter-webkit-screen'), 'document.webkitCancelFullScreen()', 'webkitfullscreenchange'],
+    ['requestFullscreen in a cross-site frame', (page) => inFrame(page).locator('#enter').click(), 'document.exitFullscreen()', 'fullscreenchange'],
+    ['webkitRequestFullscreen in a cross-site frame', (page) => inFrame(page).locator('#enter-webkit').click(), 'document.exitFullscreen()', 'webkitfullscreenchange'],
+  ];
+
+  it.each(ways)('pushes the full-screen page for %s and pops it on leaving', async (_name, enter, leave, event) => {
+    await open('/fullscreen');
+    const page = await fixture.run.page();
+    const reports = fixture.site.reportsFrom('/fullscreen').length;
+    await enter(page);
+    expect(await settledFrame(fixture.run, { top: 'customViewPage' })).toMatchObject({ pages: 2 });
+    await page.evaluate(leave);
+    expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
+    await waitFor('both full-screen reports', () => fixture.site.reportsFrom('/fullscreen').length >= reports + 2);
+    expect(fixture.site.reportsFrom('/fullscreen').slice(reports)).toEqual([
+      expect.objectContaining({ type: event, fullScreen: true }),
+      expect.objectContaining({ type: event, fullScreen: false }),
+    ]);
+    expect(fixture.run.systemUi.closeCount).toBe(0);
+  });
+
+  it('closes the full-screen page of a prefixed call on back, tells the page it left full screen and stays on the web page', async () => {
+    await open('/fullscreen');
+    const page = await fixture.run.page();
+    const reports = fixture.site.reportsFrom('/fullscreen').length;
+    await page.click('#enter-webkit');
+    expect(await settledFrame(fixture.run, { top: 'customViewPage' })).toMatchObject({ pages: 2 });
+    fixture.run.back();
+    await waitFor('leaving full screen', () => fixture.site.reportsFrom('/fullscreen').length >= reports + 2);
+    expect(fixture.site.reportsFrom('/fullscreen').slice(reports).map((r) => [r.type, r.fullScreen])).toEqual([
+      ['webkitfullscreenchange', true],
+      ['webkitfullscreenchange', false],
+    ]);
+    expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
+    expect(await page.evaluate('document.fullscreenElement')).toBeNull();
     expect(await pathNow()).toBe('/fullscreen');
     expect(fixture.run.systemUi.closeCount).toBe(0);
   });

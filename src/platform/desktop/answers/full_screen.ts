@@ -1,4 +1,4 @@
-// DevTools reports no full-screen event, so a page-side fullscreenchange listener reports through a binding.
+// DevTools reports no full-screen event, so a page-side full-screen change listener reports through a binding.
 // Entering shows the custom view; leaving in the content hides it; the app's onHidden exits full screen.
 import type { CustomViewHandlers } from '../../custom_views';
 import type { NativeView } from '../../layout';
@@ -11,6 +11,7 @@ export interface FullScreenHost {
   readonly fullScreenView: NativeView;
 }
 
+// Leaves full screen however it was entered: the standard exit ends a prefixed request too.
 const EXIT_FULL_SCREEN = 'document.fullscreenElement ? document.exitFullscreen() : undefined';
 
 async function watchFullScreen(target: EnginePage, binding: string, entered: boolean, onChange: () => void): Promise<void> {
@@ -18,14 +19,22 @@ async function watchFullScreen(target: EnginePage, binding: string, entered: boo
   session.on('Runtime.bindingCalled', ({ name }) => {
     if (name === binding) onChange();
   });
-  // The binding is taken off the window at once, so the site's scripts do not see it.
+  // The binding is taken off the window at once, so the site's scripts do not see it. A prefixed request
+  // (webkitRequestFullScreen, a video's webkitEnterFullscreen) fires only webkitfullscreenchange, and a standard
+  // one only fullscreenchange: both are heard, and each change of state is reported once.
   const source = `(() => {
     if (window !== window.top) return;
     const report = window[${JSON.stringify(binding)}];
     delete window[${JSON.stringify(binding)}];
-    document.addEventListener('fullscreenchange', () => {
-      if ((document.fullscreenElement !== null) === ${entered}) report('');
-    });
+    let fullScreen = false;
+    const changed = () => {
+      const now = (document.fullscreenElement ?? document.webkitFullscreenElement ?? null) !== null;
+      if (now === fullScreen) return;
+      fullScreen = now;
+      if (now === ${entered}) report('');
+    };
+    document.addEventListener('fullscreenchange', changed);
+    document.addEventListener('webkitfullscreenchange', changed);
   })();`;
   // Sent together: a session runs its commands in order, so no round trip is needed between them.
   // Binding calls are reported only to a session with the Runtime domain on.
