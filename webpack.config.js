@@ -1,6 +1,7 @@
 // The NativeScript bundle, with the start address compiled in.
 const path = require('path');
 const webpack = require('@nativescript/webpack');
+const { resolveAppIdentity } = require('./build/app_identity.cjs');
 const { resolveStartAddress } = require('./build/start_address.cjs');
 
 // The template's entry registers every file under src/ for XML pages to look up by name. This app
@@ -9,7 +10,8 @@ const VIRTUAL_ENTRY = path.join(path.dirname(require.resolve('@nativescript/webp
 
 module.exports = (env) => {
   webpack.init(env);
-  // Throws before anything is built when START_ADDRESS is wrong; the message names the setting.
+  // Throw before anything is built when the id, the name or START_ADDRESS is wrong; each message says what to fix.
+  resolveAppIdentity(__dirname);
   const startAddress = resolveStartAddress();
   webpack.chainWebpack((config) => {
     config.entry('bundle').delete(VIRTUAL_ENTRY);
