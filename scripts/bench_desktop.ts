@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumHome, findChromium } from '../src/platform/desktop/chromium_launch';
+import { DROPPED_DEFAULT_FLAGS } from '../src/platform/desktop/default_flags';
 import { runDesktopApp, type DesktopApp } from '../src/platform/desktop/desktop_app';
 import { startFixtureSite, type FixtureSite } from '../test/fixture/site';
 
@@ -46,6 +47,7 @@ async function bareEngine(dir: string): Promise<{ load(url: string): Promise<num
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
     args: [...CHROMIUM_FLAGS],
+    ignoreDefaultArgs: [...DROPPED_DEFAULT_FLAGS],
     env: { ...process.env, HOME: chromiumHome(dir) },
     viewport: null,
   });

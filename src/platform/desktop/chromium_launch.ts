@@ -2,6 +2,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { DROPPED_DEFAULT_FLAGS } from './default_flags';
 import type { SettingFlags } from './setting_mechanisms';
 
 export const CHROMIUM_PATH_SETTING = 'CHROMIUM_PATH';
@@ -72,7 +73,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
       // Playwright passes --no-sandbox unless asked for the sandbox; root cannot have one.
       chromiumSandbox: process.getuid?.() !== 0,
       args: [...CHROMIUM_FLAGS, ...options.settingFlags.add, ...(options.extraFlags ?? [])],
-      ignoreDefaultArgs: options.settingFlags.drop,
+      ignoreDefaultArgs: [...DROPPED_DEFAULT_FLAGS, ...options.settingFlags.drop],
       env: { ...process.env, HOME: home },
       viewport: null,
       acceptDownloads: options.acceptDownloads,

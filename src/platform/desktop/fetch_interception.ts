@@ -19,6 +19,18 @@ export interface DocumentGuard {
   refused?(paused: PausedDocument): void;
 }
 
+/** What Chromium answers for a paused request it has since cancelled, such as one a newer navigation replaced. */
+const CANCELLED_REQUEST = 'Invalid InterceptionId';
+
+/** Answers a paused request; one the browser has cancelled meanwhile needs no answer and is no error. */
+export function answerPaused(answer: Promise<unknown>): void {
+  fire(
+    answer.catch((error: unknown) => {
+      if (!(error instanceof Error && error.message.includes(CANCELLED_REQUEST))) throw error;
+    }),
+  );
+}
+
 export class FetchInterception {
   #authAnswer: AuthAnswer | undefined;
   readonly #guards = new Set<DocumentGuard>();
@@ -40,8 +52,8 @@ export class FetchInterception {
       const verdicts = [...this.#guards].map((guard) => ({ guard, verdict: guard.refuses(paused) }));
       const decide = (refused: DocumentGuard | undefined): void => {
         const { requestId } = paused;
-        if (!refused) return fire(session.send('Fetch.continueRequest', { requestId }));
-        fire(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+        if (!refused) return answerPaused(session.send('Fetch.continueRequest', { requestId }));
+        answerPaused(session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
         refused.refused?.(paused);
       };
       // Almost always decided at once; a guard still waiting keeps the request paused.
