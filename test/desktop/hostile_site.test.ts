@@ -17,6 +17,15 @@ async function pathNow(): Promise<string> {
   return new URL((await fixture.run.page()).url()).pathname;
 }
 
+/** The address whose load failed, while the main frame shows the engine's error page. */
+async function failedAddress(): Promise<string | undefined> {
+  const page = await fixture.run.page();
+  const session = await page.context().newCDPSession(page);
+  const { frameTree } = await session.send('Page.getFrameTree');
+  await session.detach();
+  return frameTree.frame.unreachableUrl;
+}
+
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
@@ -35,13 +44,13 @@ describe('refused requests', () => {
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
   });
 
-  it('cancels HTTP authentication without sending credentials', async () => {
+  it('cancels HTTP authentication without sending credentials: the load ends in the engine\'s error page', async () => {
     await open('/auth-start');
     const page = await fixture.run.page();
     await fixture.run.until('/auth', () => page.click('#next'));
     expect(fixture.site.requestsTo('/auth').length).toBeGreaterThan(0);
     expect(fixture.site.requestsTo('/auth').map((r) => r.authorization)).toEqual(fixture.site.requestsTo('/auth').map(() => undefined));
-    expect(await page.locator('h1').textContent()).toBe('Not allowed');
+    expect(await failedAddress()).toBe(`${fixture.site.origin}/auth`);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
   });
 
@@ -94,8 +103,10 @@ describe('answered page events', () => {
     await fixture.run.until('/submit', () => session.send('Page.reload'));
     expect(fixture.site.postCount).toBe(1);
     await open('/b');
-    await fixture.run.until('/b', () => fixture.run.back()); // to the form result: refused, so the page stays on B
-    expect(await pathNow()).toBe('/b');
+    // A step back onto the result posts nothing: Chromium shows its error page; reloading that posts nothing either.
+    await fixture.run.until('/submit', () => fixture.run.back());
+    expect(await failedAddress()).toBe(`${fixture.site.origin}/submit`);
+    await fixture.run.until('/submit', () => session.send('Page.reload'));
     expect(fixture.site.postCount).toBe(1);
     expect(fixture.site.requestsTo('/submit').filter((r) => r.method === 'POST')).toHaveLength(1);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
@@ -106,6 +117,7 @@ describe('windows and full screen', () => {
   it.each([
     ['a target=_blank link', '#blank', '/opened-by-link'],
     ['window.open', '#open', '/opened-by-script'],
+    ['a target=_blank form', '#form', '/opened-by-form'],
   ])('loads %s in the same view, requested once', async (_name, button, target) => {
     await open('/popup');
     const page = await fixture.run.page();

@@ -5,8 +5,7 @@ import { answerAlerts, answerConfirms, answerPrompts } from './answers/dialogs';
 import { answerFileChoosers } from './answers/file_chooser';
 import { answerFormResubmission } from './answers/form_resubmission';
 import { hideCustomViews, showCustomViews, type FullScreenHost } from './answers/full_screen';
-import { answerHttpAuth } from './answers/http_auth';
-import { loadNewWindowsInPlace, stopPopupRequests } from './answers/new_window';
+import { loadNewWindowsInPlace } from './answers/new_window';
 import { answerGeolocationPrompts, answerPermissionRequests } from './answers/permissions';
 import { answerTlsErrors } from './answers/tls_error';
 import type { BrowserSession, EnginePage } from './engine_page';
@@ -20,12 +19,6 @@ export type AnswerMechanism<V> =
   | { readonly kind: 'page'; readonly install: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void> }
   /** Set once for the whole browser. */
   | { readonly kind: 'browser'; readonly install: (browser: BrowserSession, answer: V) => Promise<void> }
-  /** Both: set once for the browser, and installed on every page. */
-  | {
-      readonly kind: 'browserAndPage';
-      readonly browser: (browser: BrowserSession, answer: V) => Promise<void>;
-      readonly page: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void>;
-    }
   /** Decided when Chromium is launched. */
   | { readonly kind: 'launch'; readonly options: (answer: V) => LaunchAnswers }
   /** What Chromium does anyway, and no app code sees the event. */
@@ -34,11 +27,14 @@ export type AnswerMechanism<V> =
 
 export const ANSWER_MECHANISMS: { readonly [K in keyof WebEventAnswers]: AnswerMechanism<WebEventAnswers[K]> } = {
   navigationRequest: { kind: 'engineBehaviour', how: 'Chromium loads every navigation in the page itself' },
-  newWindowRequest: { kind: 'browserAndPage', browser: stopPopupRequests, page: loadNewWindowsInPlace },
+  newWindowRequest: { kind: 'page', install: loadNewWindowsInPlace },
   visitedHistoryUpdate: { kind: 'engineBehaviour', how: 'history updates are not reported to the app' },
   httpErrorStatus: { kind: 'engineBehaviour', how: 'error statuses are not reported to the app; the page shows what the server sent' },
   resourceLoadError: { kind: 'engineBehaviour', how: 'load errors are not reported to the app; Chromium shows its error page' },
-  httpAuthRequest: { kind: 'browser', install: answerHttpAuth },
+  httpAuthRequest: {
+    kind: 'engineBehaviour',
+    how: 'headless Chromium sends no credentials and shows no prompt; the load ends in its error page instead of the 401 page',
+  },
   tlsCertificateError: { kind: 'page', install: answerTlsErrors },
   clientCertificateRequest: { kind: 'noEquivalent', why: 'DevTools has no client-certificate event; headless Chromium sends no certificate' },
   formResubmission: { kind: 'page', install: answerFormResubmission },
@@ -75,20 +71,16 @@ type BrowserInstall = (browser: BrowserSession, answer: unknown) => Promise<void
 type PageInstall = (target: EnginePage, answer: unknown, host: FullScreenHost) => Promise<void>;
 
 function browserInstall(mechanism: AnswerMechanism<unknown>): BrowserInstall | undefined {
-  if (mechanism.kind === 'browser') return mechanism.install;
-  return mechanism.kind === 'browserAndPage' ? mechanism.browser : undefined;
+  return mechanism.kind === 'browser' ? mechanism.install : undefined;
 }
 
 function pageInstall(mechanism: AnswerMechanism<unknown>): PageInstall | undefined {
-  if (mechanism.kind === 'page') return mechanism.install;
-  return mechanism.kind === 'browserAndPage' ? mechanism.page : undefined;
+  return mechanism.kind === 'page' ? mechanism.install : undefined;
 }
 
 // All installs at once: their commands still reach Chromium in order, without a round trip between each.
 export async function installBrowserAnswers(browser: BrowserSession, answers: WebEventAnswers): Promise<void> {
   await Promise.all(entries(answers).map(([mechanism, answer]) => browserInstall(mechanism as AnswerMechanism<unknown>)?.(browser, answer)));
-  // Pages add their guards later; the interception asks whichever guards are there when a document pauses.
-  await browser.documents.enable(browser.session);
 }
 
 export async function installPageAnswers(target: EnginePage, answers: WebEventAnswers, host: FullScreenHost): Promise<void> {

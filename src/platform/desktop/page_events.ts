@@ -20,7 +20,12 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
     if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType)) crossDocumentLoad = true;
   });
   session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId !== undefined || frame.unreachableUrl !== undefined) return;
+    if (frame.parentId !== undefined) return;
+    // An error page does not start, and its finish names the address that failed, as Android's does.
+    if (frame.unreachableUrl !== undefined) {
+      committedUrl = frame.unreachableUrl;
+      return;
+    }
     committedUrl = frame.url + (frame.urlFragment ?? '');
     sink.started(committedUrl);
   });

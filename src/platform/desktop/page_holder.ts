@@ -38,7 +38,7 @@ export class PageHolder {
   }
 
   async #prepare(browser: EngineBrowser, page: Page): Promise<EnginePage> {
-    const target = await openEnginePage(page, browser);
+    const target = await openEnginePage(page);
     leaveOnBeforeUnload(target);
     // The page's answers and the phone go in while the browser-wide answers do; it loads nothing before all are in place.
     await Promise.all([installPageAnswers(target, this.answers, this.host), emulateDevice(target, this.device), browser.answered]);

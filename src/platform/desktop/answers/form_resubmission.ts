@@ -1,6 +1,8 @@
-// Chromium re-posts a form on reload and on a history step without asking; those posts are refused,
-// while a fresh submission (navigation type differentDocument) goes through.
+// Chromium re-posts a form on reload without asking; those posts are refused, while a fresh submission goes
+// through. Only a document that is the result of a post can be re-posted (a step back onto one shows an error page
+// and posts nothing), so documents are paused only while one is shown.
 import type { EnginePage } from '../engine_page';
+import { DocumentPause } from '../fetch_interception';
 import { SAME_DOCUMENT } from '../page_events';
 
 const REPOSTING_NAVIGATIONS: ReadonlySet<string> = new Set([
@@ -10,36 +12,70 @@ const REPOSTING_NAVIGATIONS: ReadonlySet<string> = new Set([
   'historyDifferentDocument',
 ]);
 
+const HISTORY_NAVIGATIONS: ReadonlySet<string> = new Set(['historyDifferentDocument', 'restoreWithPost']);
+
+interface Navigation {
+  readonly loaderId: string;
+  readonly navigationType: string;
+  /** Started by a form post. */
+  readonly post: boolean;
+}
+
 export async function answerFormResubmission(target: EnginePage, answer: 'dontResend'): Promise<void> {
   if (answer !== 'dontResend') return;
-  const { session, page, mainFrameId } = target;
-  // Navigation types by loader id; a document request's network id is its loader id.
-  const navigations = new Map<string, string>();
-  // Main-frame posts paused before their navigation was reported here, by loader id.
-  const waiting = new Map<string, (navigationType: string) => void>();
-  session.on('Page.frameStartedNavigating', ({ loaderId, navigationType }) => {
-    if (SAME_DOCUMENT.has(navigationType)) return; // no request to decide on
-    const resolve = waiting.get(loaderId);
-    waiting.delete(loaderId);
-    if (resolve) resolve(navigationType);
-    else navigations.set(loaderId, navigationType);
+  const { session, page } = target;
+  // Per frame: its latest cross-document navigation, and whether its document is a post's result.
+  const navigations = new Map<string, Navigation>();
+  const postResults = new Set<string>();
+  const postRequested = new Set<string>();
+  // Main-frame or frame posts paused before their navigation was reported, by frame.
+  const waiting = new Map<string, (navigation: Navigation) => void>();
+
+  const pause = new DocumentPause(session, ({ request, networkId, frameId }) => {
+    if (request.method !== 'POST') return false;
+    const navigation = navigations.get(frameId);
+    if (navigation !== undefined && (networkId === undefined || navigation.loaderId === networkId)) {
+      return REPOSTING_NAVIGATIONS.has(navigation.navigationType);
+    }
+    // The page reports a navigation before its request pauses; wait for it rather than guess.
+    return new Promise<boolean>((resolve) => waiting.set(frameId, (next) => resolve(REPOSTING_NAVIGATIONS.has(next.navigationType))));
   });
-  const stop = target.documents.guardDocuments({
-    refuses: ({ request, networkId, frameId }) => {
-      if (networkId === undefined) return false;
-      const navigationType = navigations.get(networkId);
-      navigations.delete(networkId);
-      if (request.method !== 'POST') return false;
-      if (navigationType !== undefined) return REPOSTING_NAVIGATIONS.has(navigationType);
-      // The pause comes from the browser's session, the navigation type from the page's. Chromium reports the
-      // navigation first and both share one pipe, but a main-frame post waits for it rather than guess.
-      if (frameId !== mainFrameId) return false;
-      return new Promise<boolean>((resolve) => waiting.set(networkId, (type) => resolve(REPOSTING_NAVIGATIONS.has(type))));
-    },
+  const update = (): void => pause.set(postResults.size > 0 || postRequested.size > 0);
+
+  session.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
+    // On already, so that a script reloading the result at once meets the guard.
+    if (reason === 'formSubmissionPost') postRequested.add(frameId);
+    update();
+  });
+  session.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
+    if (SAME_DOCUMENT.has(navigationType)) return; // no request to decide on
+    const navigation = { loaderId, navigationType, post: postRequested.delete(frameId) };
+    navigations.set(frameId, navigation);
+    waiting.get(frameId)?.(navigation);
+    waiting.delete(frameId);
+  });
+  session.on('Page.frameNavigated', ({ frame }) => {
+    const navigation = navigations.get(frame.id);
+    const fromPost = navigation?.loaderId === frame.loaderId && navigation.post;
+    // A step back onto a post's result shows an error page whose reload would post again.
+    const postEntry = navigation?.loaderId === frame.loaderId && HISTORY_NAVIGATIONS.has(navigation.navigationType) && frame.unreachableUrl !== undefined;
+    if (fromPost || postEntry) postResults.add(frame.id);
+    else postResults.delete(frame.id);
+    if (frame.parentId === undefined) {
+      // A new main document takes every frame of the old one with it.
+      for (const frameId of postResults) if (frameId !== frame.id) postResults.delete(frameId);
+    }
+    update();
+  });
+  session.on('Page.frameDetached', ({ frameId }) => {
+    navigations.delete(frameId);
+    postResults.delete(frameId);
+    postRequested.delete(frameId);
+    update();
   });
   page.once('close', () => {
-    stop();
     // A closed page's requests are gone; nothing is left to decide.
-    for (const resolve of waiting.values()) resolve('');
+    for (const resolve of waiting.values()) resolve({ loaderId: '', navigationType: '', post: false });
+    waiting.clear();
   });
 }

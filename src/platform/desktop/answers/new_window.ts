@@ -1,8 +1,43 @@
-// A target=_blank link or window.open loads in the same page: Chromium reports the address on the opener and
-// the main page navigates there. The popup's own document request is failed in the browser, so the server sees
-// the address requested once, by the main page; then the popup is closed.
-import type { BrowserSession, EnginePage } from '../engine_page';
+// A target=_blank link or form, or window.open, loads in the same view. A script in every document sends them
+// to the top page itself, so the server sees the address requested once and no window is made. What the script
+// does not reach (a frame of another site, a named window) is reported on the opener: the main page navigates
+// there and the new window is closed, though its own request has already gone out.
+import type { EnginePage } from '../engine_page';
 import { fire } from '../fire';
+
+/** Runs before the page's own scripts; the page can see its effects only as navigations of the top page. */
+const ROUTE_NEW_WINDOWS_TO_TOP = `(() => {
+  const opensWindow = (target) => target === undefined || target === null || /^(_blank)?$/i.test(String(target).trim());
+  const baseTarget = () => document.querySelector('base[target]')?.getAttribute('target') ?? '';
+  // Only for the activation under way: the attribute is put back once the browser has read it.
+  const retarget = (element, attribute) => {
+    const before = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_top');
+    setTimeout(() => (before === null ? element.removeAttribute(attribute) : element.setAttribute(attribute, before)));
+  };
+  const open = window.open;
+  window.open = new Proxy(open, {
+    apply(original, self, args) {
+      const [url, target] = args;
+      if (url === undefined || url === '' || String(url) === 'about:blank' || !opensWindow(target)) return Reflect.apply(original, self, args);
+      return Reflect.apply(original, self, [url, '_top']);
+    },
+  });
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = event.composedPath().find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+    if (link && (link.getAttribute('target') ?? baseTarget()).toLowerCase() === '_blank') retarget(link, 'target');
+  });
+  window.addEventListener('submit', (event) => {
+    if (event.defaultPrevented) return;
+    const submitter = event.submitter;
+    if (submitter?.hasAttribute('formtarget')) {
+      if (submitter.getAttribute('formtarget').toLowerCase() === '_blank') retarget(submitter, 'formtarget');
+    } else if ((event.target.getAttribute('target') ?? baseTarget()).toLowerCase() === '_blank') {
+      retarget(event.target, 'target');
+    }
+  });
+})();`;
 
 export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadInSameView'): Promise<void> {
   const { session, page } = target;
@@ -11,34 +46,7 @@ export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadIn
     if (url === '' || url === 'about:blank') return;
     fire(session.send('Page.navigate', { url }));
   });
-  // Popups that make no request of their own (about:blank) are closed once Playwright has them.
+  // Windows that were made anyway are closed once Playwright has them.
   page.on('popup', (popup) => fire(popup.close()));
-}
-
-/**
- * Browser-wide, because a popup's first request can leave before any session of its own is ready: Playwright
- * resumes new targets itself, and its sessions cannot reach the flat ones that auto-attach would make.
- */
-export async function stopPopupRequests(browser: BrowserSession, _answer: 'loadInSameView'): Promise<void> {
-  const { session } = browser;
-  // Pages opened by another page; the controller's own pages (the first, those after a crash) have no opener.
-  const popups = new Set<string>();
-  session.on('Target.targetCreated', ({ targetInfo }) => {
-    if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) popups.add(targetInfo.targetId);
-  });
-  const closing = new Set<string>();
-  session.on('Target.targetDestroyed', ({ targetId }) => {
-    popups.delete(targetId);
-    closing.delete(targetId);
-  });
-  browser.documents.guardDocuments({
-    refuses: ({ frameId }) => popups.has(frameId),
-    // Closed only once its request has been failed: closing a paused popup froze the opener once.
-    refused: ({ frameId }) => {
-      if (closing.has(frameId)) return;
-      closing.add(frameId);
-      fire(session.send('Target.closeTarget', { targetId: frameId }));
-    },
-  });
-  await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: ROUTE_NEW_WINDOWS_TO_TOP });
 }
