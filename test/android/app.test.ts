@@ -157,6 +157,21 @@ describe('the app on Android', () => {
     expectNoErrors(app);
   });
 
+  it('makes the WebView on the activity, not the application context, and loads the start page in it', () => {
+    const app = startAndroidApp();
+    expect(app.webView().constructedOn).toBe('activity');
+    expect(app.webView().calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', 'https://www.example.org/']]);
+    expectNoErrors(app);
+  });
+
+  it('pauses the WebView in the background and resumes it when the app comes back', () => {
+    const app = startAndroidApp();
+    coreState.fire('suspend');
+    coreState.fire('resume');
+    expect(app.webView().calls.filter(([call]) => call === 'onPause' || call === 'onResume')).toEqual([['onPause'], ['onResume']]);
+    expect(app.double.cookieCalls).toEqual([['flush']]);
+  });
+
   it('flushes cookies when the app goes to the background', () => {
     const app = startAndroidApp();
     coreState.fire('suspend');

@@ -61,8 +61,10 @@ class View {
   setClickable(clickable: boolean) {
     this.calls.push(['setClickable', clickable]);
   }
+  /** Android runs a view's posts once it is attached to a window; nothing in this double ever is. */
+  readonly posted: { run(): void }[] = [];
   post(runnable: { run(): void }) {
-    runnable.run();
+    this.posted.push(runnable);
     return true;
   }
 }
@@ -117,9 +119,12 @@ export class FakeWebView extends ViewGroup {
   downloadListener: any;
   history: string[] = [];
   destroyed = false;
+  /** The context behind the one it was made with, at that moment: autofill and dialogs are bound then. */
+  readonly constructedOn: string;
 
   constructor(context: FakeContext) {
     super(context);
+    this.constructedOn = (context instanceof MutableContextWrapper ? context.base : context).name;
     FakeWebView.created.push(this);
   }
   getSettings() {
@@ -148,7 +153,14 @@ export class FakeWebView extends ViewGroup {
   stopLoading() {
     this.calls.push(['stopLoading']);
   }
+  onPause() {
+    this.calls.push(['onPause']);
+  }
+  onResume() {
+    this.calls.push(['onResume']);
+  }
   destroy() {
+    if (this.destroyed) throw new Error('The WebView was destroyed twice.');
     this.destroyed = true;
   }
 }
@@ -182,6 +194,8 @@ export class FakeActivity extends FakeContext {
 
 export interface AndroidDouble {
   readonly applicationContext: FakeContext;
+  /** Runs what was posted to the main looper's handlers, as the looper does once the current callback returns. */
+  runMainLooper(): void;
   /** WindowCompat / WindowInsetsControllerCompat calls, in order. */
   readonly windowCalls: Call[];
   readonly cookieCalls: Call[];
@@ -193,11 +207,21 @@ export function installAndroidDouble(): AndroidDouble {
   const cookieCalls: Call[] = [];
   FakeWebView.created = [];
   FakeWebView.debugging = [];
+  const mainLooper = { name: 'main' };
+  const mainQueue: { run(): void }[] = [];
+  class Handler {
+    constructor(readonly looper: unknown) {}
+    post(runnable: { run(): void }) {
+      if (this.looper !== mainLooper) throw new Error('This double has only the main looper.');
+      mainQueue.push(runnable);
+      return true;
+    }
+  }
   const insetsController = recorder({ calls: windowCalls } as never);
   const globals = globalThis as Record<string, unknown>;
   globals.android = {
     R: { attr: { colorBackground: 0x01010031 } },
-    os: { Build: { VERSION: { SDK_INT: 35 } } },
+    os: { Build: { VERSION: { SDK_INT: 35 } }, Handler, Looper: { getMainLooper: () => mainLooper } },
     util: { TypedValue: class { data = 0; } },
     content: { MutableContextWrapper },
     view: { View, ViewGroup },
@@ -233,5 +257,8 @@ export function installAndroidDouble(): AndroidDouble {
   };
   globals.NativeClass = () => (constructor: unknown) => constructor;
   globals.__native = (instance: unknown) => instance;
-  return { applicationContext: new FakeContext('application'), windowCalls, cookieCalls };
+  const runMainLooper = () => {
+    for (const runnable of mainQueue.splice(0)) runnable.run();
+  };
+  return { applicationContext: new FakeContext('application'), runMainLooper, windowCalls, cookieCalls };
 }

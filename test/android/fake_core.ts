@@ -79,6 +79,7 @@ export function mountTree(view: View, context: unknown): void {
 
 export const Application = {
   suspendEvent: 'suspend',
+  resumeEvent: 'resume',
   on,
   run(entry: { create: () => View }) {
     coreState.create = entry.create;

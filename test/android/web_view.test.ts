@@ -5,18 +5,35 @@ vi.mock('@nativescript/core', () => import('./fake_core'));
 import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/platform';
 import { PLAIN_GET } from '../../src/platform/web_view';
 import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../src/web_view_page/web_view_policy';
-import { FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
+import { FakeActivity, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
 import { installAndroid } from './harness';
 
 const POLICY = { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS };
 
-function newController(handlers = {}) {
+/** A controller on the double; with `activity: 'later'` the activity comes when `createActivity` is called. */
+function newController(handlers = {}, { activity = 'now' }: { activity?: 'now' | 'later' } = {}) {
   const double = installAndroid();
-  const platform = new AndroidWebViewPlatform(POLICY, () => double.applicationContext as never);
+  let activityCreated: ((activity: FakeActivity) => void) | undefined;
+  const visibility: { suspended: () => void; resumed: () => void }[] = [];
+  const platform = new AndroidWebViewPlatform(POLICY, {
+    applicationContext: () => double.applicationContext as never,
+    whenActivity: (callback) => {
+      if (activity === 'now') callback(new FakeActivity() as never);
+      else activityCreated = callback as never;
+    },
+    onAppVisibility: (callbacks) => void visibility.push(callbacks),
+  });
   const controller = platform.createController();
   void controller.setNavigationDelegate(platform.createNavigationDelegate(handlers));
   const webView = () => controller.webView as unknown as FakeWebView;
-  return { controller, webView };
+  return {
+    double,
+    controller,
+    webView,
+    createActivity: () => activityCreated!(new FakeActivity()),
+    suspend: () => visibility.forEach((v) => v.suspended()),
+    resume: () => visibility.forEach((v) => v.resumed()),
+  };
 }
 
 /** Every setting call a new WebView gets, in order. */
@@ -69,6 +86,8 @@ describe('the Android web view', () => {
     { event: 'script alert', fire: (c, t) => c.chrome.onJsAlert(c.view, 'u', 'm', t), calls: [['confirm']], returns: true },
     { event: 'script confirm', fire: (c, t) => c.chrome.onJsConfirm(c.view, 'u', 'm', t), calls: [['cancel']], returns: true },
     { event: 'script prompt', fire: (c, t) => c.chrome.onJsPrompt(c.view, 'u', 'm', 'default', t), calls: [['confirm', '']], returns: true },
+    // Left to the WebView (false, or no override), it would show its own "Leave page?" dialog.
+    { event: 'beforeunload', fire: (c, t) => c.chrome.onJsBeforeUnload(c.view, 'u', 'm', t), calls: [['confirm']], returns: true },
     { event: 'file chooser', fire: (c, t) => c.chrome.onShowFileChooser(c.view, t, {}), calls: [['onReceiveValue', null]], returns: true },
     { event: 'console message', fire: (c) => c.chrome.onConsoleMessage({}), calls: [], returns: true },
     { event: 'download', fire: (c) => c.download.onDownloadStart('https://x.example/f.zip', 'ua', 'attachment', 'application/zip', 9), calls: [] },
@@ -94,18 +113,101 @@ describe('the Android web view', () => {
     expect(seen).toEqual(['started https://www.example.org/a', 'finished https://www.example.org/a']);
   });
 
-  it('loads a new window in the same view and discards the window', () => {
-    const { webView } = newController();
-    const main = webView();
-    const message = recorder({ obj: new FakeWebView.WebViewTransport() } as never) as any;
+  /** Opens a window as the WebView does (onCreateWindow, then the message), with each step in one sequence. */
+  function openWindow(main: FakeWebView) {
+    const steps: string[] = [];
+    const transport = new FakeWebView.WebViewTransport();
+    const message = recorder({ obj: transport } as never) as any;
+    const sent = message.sendToTarget;
+    Object.defineProperty(message, 'sendToTarget', {
+      value: () => {
+        const window = transport.webView!;
+        steps.push(...window.settings.calls.map(([name, value]) => `${name}(${value})`), 'sendToTarget');
+        sent();
+      },
+    });
     expect(main.chromeClient.onCreateWindow(main, false, true, message)).toBe(true);
-    expect(message.calls).toEqual([['sendToTarget']]);
-    const window = message.obj.webView as FakeWebView;
-    const request = { getUrl: () => ({ toString: () => 'https://www.example.org/opened' }) };
-    expect(window.webViewClient.shouldOverrideUrlLoading(window, request)).toBe(true);
-    window.webViewClient.onPageStarted(window, 'https://www.example.org/opened');
-    expect(main.calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', 'https://www.example.org/opened']]);
+    const window = transport.webView!;
+    return { window, steps, client: window.webViewClient };
+  }
+
+  const OPENED = 'https://www.example.org/opened';
+  const request = (url: string, isForMainFrame = true) => ({ getUrl: () => ({ toString: () => url }), isForMainFrame: () => isForMainFrame });
+
+  // The window is never attached: it must go through the main looper, after the callback that handed it over.
+  it.each([
+    { path: 'a link (shouldOverrideUrlLoading)', act: (w: any, v: FakeWebView) => expect(w.shouldOverrideUrlLoading(v, request(OPENED))).toBe(true), loads: [OPENED] },
+    { path: 'a first navigation seen only starting', act: (w: any, v: FakeWebView) => w.onPageStarted(v, OPENED), loads: [OPENED] },
+    // Android asks shouldOverrideUrlLoading about no POST; with the network blocked the post fails there unsent.
+    { path: 'a form posted to target=_blank', act: (w: any, v: FakeWebView) => w.onReceivedError(v, request(OPENED), {}), loads: [OPENED] },
+    { path: 'the same on API 21-22', act: (w: any, v: FakeWebView) => w.onReceivedError(v, -1, 'net::ERR_CACHE_MISS', OPENED), loads: [OPENED] },
+    { path: 'its renderer gone', act: (w: any, v: FakeWebView) => expect(w.onRenderProcessGone(v, {})).toBe(true), loads: [] },
+  ])('loads the window in the same view and destroys it after the callback: $path', ({ act, loads }) => {
+    const { webView, double } = newController();
+    const main = webView();
+    const { window, steps, client } = openWindow(main);
+    // Its own requests never leave: the settings are in before the WebView gets the window.
+    expect(steps).toEqual(['setBlockNetworkLoads(true)', 'sendToTarget']);
+    client.onPageStarted(window, 'about:blank');
+    client.onReceivedError(window, request('https://cdn.example/sub.js', false), {});
+    act(client, window);
+    client.onPageStarted(window, OPENED); // a late start hands nothing over twice
+    expect(window.destroyed).toBe(false);
+    double.runMainLooper();
     expect(window.destroyed).toBe(true);
+    expect(main.calls.filter(([call]) => call === 'loadUrl')).toEqual(loads.map((url) => ['loadUrl', url]));
+  });
+
+  it('destroys a window a script fills itself once the page moves on, and changes nothing on screen', () => {
+    const { webView, double } = newController();
+    const main = webView();
+    const { window } = openWindow(main); // window.open(''), then document.write: no address ever comes
+    double.runMainLooper();
+    expect(window.destroyed).toBe(false);
+    main.webViewClient.onPageStarted(main, 'https://www.example.org/next', null);
+    double.runMainLooper();
+    expect(window.destroyed).toBe(true);
+    expect(main.calls.filter(([call]) => call === 'loadUrl')).toEqual([]);
+  });
+
+  it('keeps one waiting window at a time: a new one replaces it', () => {
+    const { webView, double } = newController();
+    const main = webView();
+    const first = openWindow(main).window;
+    const second = openWindow(main);
+    double.runMainLooper();
+    expect([first.destroyed, second.window.destroyed]).toEqual([true, false]);
+    second.client.shouldOverrideUrlLoading(second.window, request(OPENED));
+    double.runMainLooper();
+    expect(second.window.destroyed).toBe(true);
+    expect(main.calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', OPENED]]);
+  });
+
+  it('makes the WebView on the activity, the page\'s requests waiting for it in their order', async () => {
+    const { controller, webView, createActivity } = newController({}, { activity: 'later' });
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.loadRequest(new URL('https://www.example.org/'));
+    const canGoBack = controller.canGoBack();
+    expect(controller.webView).toBeUndefined();
+    createActivity();
+    expect(webView().constructedOn).toBe('activity');
+    expect(webView().settings.calls.at(-1)).toEqual(['setJavaScriptEnabled', true]);
+    expect(webView().calls.filter(([call]) => call === 'loadUrl' || call === 'canGoBack')).toEqual([['loadUrl', 'https://www.example.org/'], ['canGoBack']]);
+    await expect(canGoBack).resolves.toBe(false);
+    expect(webView().webViewClient).toBeDefined();
+  });
+
+  it('pauses the WebView in the background and resumes it on return, also a WebView made while away', () => {
+    const { webView, suspend, resume } = newController();
+    const first = webView();
+    suspend();
+    expect(first.calls.filter(([call]) => call === 'onPause' || call === 'onResume')).toEqual([['onPause']]);
+    first.webViewClient.onRenderProcessGone(first, {});
+    const second = webView();
+    expect(second.calls.filter(([call]) => call === 'onPause')).toEqual([['onPause']]);
+    resume();
+    resume();
+    expect(second.calls.filter(([call]) => call === 'onPause' || call === 'onResume')).toEqual([['onPause'], ['onResume']]);
   });
 
   it('after the renderer is gone, carries on in a new WebView with the same settings at the last address', async () => {

@@ -1,6 +1,6 @@
 // What the Android build links: the CLI's merge of the runtime's template and App_Resources, done here in a
 // temporary folder, must leave no reference that the build cannot resolve and a Material theme on every API level.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import {
   gradleSdkLevels,
   indexResources,
   mergeLikeTheCli,
+  parseXml,
   resolves,
   styleParent,
   type ResourceIndex,
@@ -35,8 +36,9 @@ function tempFolder(): string {
 }
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-function merged(appResources = APP_RESOURCES): ResourceIndex {
-  return indexResources(mergeLikeTheCli(tempFolder(), appResources));
+function merged(appResources = APP_RESOURCES): ResourceIndex & { readonly main: string } {
+  const main = mergeLikeTheCli(tempFolder(), appResources);
+  return { ...indexResources(main), main };
 }
 
 function unresolved(index: ResourceIndex): string[] {
@@ -139,5 +141,29 @@ describe('the merged Android resources', () => {
     const generated = merged(resources);
     expect(duplicates(generated)).toEqual([]);
     expect(unresolved(generated)).toEqual([]);
+  });
+
+  it("keeps the app's data on the device: no backup, and no domain in a cloud backup or a device transfer", () => {
+    const app = application(index).attributes;
+    expect(app['android:allowBackup']).toBe('false');
+    const rules = /^@xml\/(\w+)$/.exec(app['android:dataExtractionRules'] ?? '')?.[1];
+    expect(rules, 'android:dataExtractionRules').toBeDefined();
+    const document = parseXml(readFileSync(join(index.main, 'res', 'xml', `${rules}.xml`), 'utf8')).children[0];
+    // Every domain the rules know; without an <include>, whatever is not excluded would go.
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const rulesOf = document.children.find((e) => e.tag === section);
+      expect(rulesOf, section).toBeDefined();
+      expect(rulesOf!.children.filter((e) => e.tag !== 'exclude'), section).toEqual([]);
+      const excluded = rulesOf!.children.filter((e) => e.attributes.path === '.').map((e) => e.attributes.domain);
+      expect(excluded.sort(), section).toEqual([...domains].sort());
+    }
+  });
+
+  it('keeps the activity and its WebView through rotation, dark mode, font size, locale and layout changes', () => {
+    const [launcher] = activities(index).filter(isLauncher);
+    const handled = new Set(launcher.attributes['android:configChanges'].split('|'));
+    const needed = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'locale', 'layoutDirection', 'uiMode', 'density', 'fontScale', 'fontWeightAdjustment'];
+    expect(needed.filter((change) => !handled.has(change))).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-// The app's activity, as NativeScript's application object reports it.
+// The app's activity and its lifecycle, as NativeScript's application object reports them.
 import { Application, type AndroidActivityBackPressedEventData, type AndroidActivityBundleEventData } from '@nativescript/core';
 
 export type Activity = androidx.appcompat.app.AppCompatActivity;
@@ -12,6 +12,27 @@ export function onActivityCreated(callback: (activity: Activity) => void): void 
   Application.android.on(Application.android.activityCreatedEvent, (args: AndroidActivityBundleEventData) =>
     callback(args.activity),
   );
+}
+
+/** Calls back once with an activity: at once if one exists, else when the first is created (before its content). */
+export function whenActivity(callback: (activity: Activity) => void): void {
+  const activity = currentActivity();
+  if (activity) {
+    callback(activity);
+    return;
+  }
+  let called = false;
+  onActivityCreated((created) => {
+    if (called) return;
+    called = true;
+    callback(created);
+  });
+}
+
+/** The app going to the background and coming back. */
+export function onAppVisibility(callbacks: { readonly suspended: () => void; readonly resumed: () => void }): void {
+  Application.on(Application.suspendEvent, () => callbacks.suspended());
+  Application.on(Application.resumeEvent, () => callbacks.resumed());
 }
 
 /** The system back action; the callback returns true when it was handled and the platform must not act on it. */

@@ -4,7 +4,7 @@
 import type { WebEventAnswers } from '../../web_view_policy';
 import { answerFileChooser } from './file_chooser_answer';
 import { answerGeolocationPrompt, answerPermissionRequest } from './permission_answers';
-import { answerScriptAlert, answerScriptConfirm, answerScriptPrompt } from './script_dialog_answers';
+import { answerBeforeUnload, answerScriptAlert, answerScriptConfirm, answerScriptPrompt } from './script_dialog_answers';
 
 export interface ChromeEvents {
   showCustomView(view: android.view.View, onCustomViewHidden: () => void): void;
@@ -48,6 +48,10 @@ function defineChromeClient() {
       result: android.webkit.JsPromptResult,
     ): boolean {
       return answerScriptPrompt(this.answers, result);
+    }
+
+    override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+      return answerBeforeUnload(result);
     }
 
     override onShowFileChooser(

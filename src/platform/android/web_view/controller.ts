@@ -14,7 +14,7 @@ import type { WebEventAnswers } from '../../web_view_policy';
 import { createChromeClient, type ChromeEvents } from './chrome_client';
 import { createDownloadListener } from './download_listener';
 import { createNavigationClient, type NavigationEvents } from './navigation_client';
-import { openWindowInSameView } from './new_window';
+import { NewWindows } from './new_window';
 import type { WebViewPolicy } from './policy';
 import { applyWebViewSettings } from './settings';
 
@@ -39,21 +39,31 @@ export interface WebViewEnvironment {
   readonly policy: WebViewPolicy;
   /** ARGB; shown until the page paints. */
   readonly backgroundColor: number;
+  /**
+   * Calls back once `context` stands for an activity. A WebView made on the application's context offers no
+   * autofill and no script dialogs, so it is made then; requests made before wait for it, in their order.
+   */
+  readonly whenActivity: (ready: () => void) => void;
 }
 
 export class AndroidWebViewController implements WebViewController {
   readonly customViews = new CustomViewHandlers();
   readonly view: android.widget.FrameLayout;
   readonly #env: WebViewEnvironment;
-  #webView: android.webkit.WebView;
+  readonly #newWindows: NewWindows;
+  #webView: android.webkit.WebView | undefined;
+  /** Requests made before the WebView exists, in order. */
+  readonly #waiting: ((webView: android.webkit.WebView) => void)[] = [];
   #delegate: AndroidNavigationDelegate | undefined;
   #javaScriptEnabled = false;
   #lastAddress: string | undefined;
   #showingCustomView = false;
+  #paused = false;
 
   readonly #navigationEvents: NavigationEvents = {
     pageStarted: (url) => {
       this.#lastAddress = url;
+      this.#newWindows.discardWaiting();
       this.#delegate?.handlers.onPageStarted?.(url);
     },
     pageFinished: (url) => this.#delegate?.handlers.onPageFinished?.(url),
@@ -69,25 +79,41 @@ export class AndroidWebViewController implements WebViewController {
       this.#showingCustomView = false;
       this.customViews.requestHide();
     },
-    openWindow: (resultMsg) =>
-      openWindowInSameView(this.#env.policy.answers, this.#env.context, resultMsg, (url) => this.#webView.loadUrl(url)),
+    openWindow: (resultMsg) => this.#newWindows.open(this.#env.context, resultMsg),
   };
 
   constructor(env: WebViewEnvironment) {
     this.#env = env;
+    this.#newWindows = new NewWindows(env.policy.answers, (url) => this.#webView?.loadUrl(url));
     this.view = new android.widget.FrameLayout(env.context);
     this.view.setBackgroundColor(env.backgroundColor);
-    this.#webView = this.#createWebView();
+    env.whenActivity(() => {
+      const webView = this.#createWebView();
+      this.#webView = webView;
+      for (const request of this.#waiting.splice(0)) request(webView);
+    });
   }
 
-  /** The WebView now in the container; a new one after a renderer crash. */
-  get webView(): android.webkit.WebView {
+  /** The WebView now in the container (a new one after a renderer crash); none before there is an activity. */
+  get webView(): android.webkit.WebView | undefined {
     return this.#webView;
+  }
+
+  /** The app went to the background: the page's media stops and its timers slow down until resume(). */
+  pause(): void {
+    this.#paused = true;
+    this.#webView?.onPause();
+  }
+
+  resume(): void {
+    if (!this.#paused) return;
+    this.#paused = false;
+    this.#webView?.onResume();
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.#javaScriptEnabled = mode === 'unrestricted';
-    this.#webView.getSettings().setJavaScriptEnabled(this.#javaScriptEnabled);
+    return this.#request((webView) => webView.getSettings().setJavaScriptEnabled(this.#javaScriptEnabled));
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -95,7 +121,7 @@ export class AndroidWebViewController implements WebViewController {
       throw new TypeError('This page-handler set was not made by the Android web view: create it with createNavigationDelegate().');
     }
     this.#delegate = delegate;
-    this.#attachDelegate(this.#webView);
+    return this.#request((webView) => this.#attachDelegate(webView));
   }
 
   async loadRequest(url: URL, params: LoadRequestParams = PLAIN_GET): Promise<void> {
@@ -103,23 +129,40 @@ export class AndroidWebViewController implements WebViewController {
     if (params.method !== 'get') {
       throw new TypeError(`Cannot load ${url.origin}: the Android web view loads GET requests only.`);
     }
-    this.#lastAddress = url.href;
     const headers = Object.entries(params.headers);
-    if (headers.length === 0) {
-      this.#webView.loadUrl(url.href);
-      return;
-    }
-    const headerMap = new java.util.HashMap<string, string>();
-    for (const [name, value] of headers) headerMap.put(name, value);
-    this.#webView.loadUrl(url.href, headerMap);
+    return this.#request((webView) => {
+      this.#lastAddress = url.href;
+      if (headers.length === 0) {
+        webView.loadUrl(url.href);
+        return;
+      }
+      const headerMap = new java.util.HashMap<string, string>();
+      for (const [name, value] of headers) headerMap.put(name, value);
+      webView.loadUrl(url.href, headerMap);
+    });
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.#webView.canGoBack();
+    return this.#request((webView) => webView.canGoBack());
   }
 
   async goBack(): Promise<void> {
-    this.#webView.goBack();
+    return this.#request((webView) => webView.goBack());
+  }
+
+  /** Runs the request on the WebView now, or as soon as it exists. */
+  #request<T>(use: (webView: android.webkit.WebView) => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const run = (webView: android.webkit.WebView) => {
+        try {
+          resolve(use(webView));
+        } catch (error) {
+          reject(error);
+        }
+      };
+      if (this.#webView) run(this.#webView);
+      else this.#waiting.push(run);
+    });
   }
 
   #createWebView(): android.webkit.WebView {
@@ -134,6 +177,7 @@ export class AndroidWebViewController implements WebViewController {
     this.#attachDelegate(webView);
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     this.view.addView(webView, new android.widget.FrameLayout.LayoutParams(fill, fill));
+    if (this.#paused) webView.onPause();
     return webView;
   }
 
@@ -150,10 +194,12 @@ export class AndroidWebViewController implements WebViewController {
       return true;
     }
     if (this.#showingCustomView) this.#chromeEvents.hideCustomView();
+    this.#newWindows.discardWaiting();
     this.view.removeView(view);
     view.destroy();
-    this.#webView = this.#createWebView();
-    if (this.#lastAddress !== undefined) this.#webView.loadUrl(this.#lastAddress);
+    const replacement = this.#createWebView();
+    this.#webView = replacement;
+    if (this.#lastAddress !== undefined) replacement.loadUrl(this.#lastAddress);
     return true;
   }
 }

@@ -1,39 +1,76 @@
-// New windows (target=_blank, window.open): the WebView gets a throw-away WebView for the window,
-// whose first navigation is handed to the app's view instead; then the throw-away view goes.
+// New windows (target=_blank, window.open): the WebView gets a throw-away WebView for the window, whose first
+// address is handed to the app's view instead; then the throw-away view goes. It is never attached to the screen.
 import type { WebEventAnswers } from '../../web_view_policy';
 
-/** Answers onCreateWindow's message; `loadInSameView` receives the address the new window would have opened. */
-export function openWindowInSameView(
-  answers: Pick<WebEventAnswers, 'newWindowRequest'>,
-  context: android.content.Context,
-  resultMsg: android.os.Message,
-  loadInSameView: (url: string) => void,
-): boolean {
-  switch (answers.newWindowRequest) {
-    case 'loadInSameView':
-      break;
+/**
+ * Destroys a WebView after the callback that handed it in has returned (destroying it inside its own callback is
+ * not allowed). Through the main looper: View.post() on a view that was never attached never runs.
+ */
+function destroyLater(view: android.webkit.WebView): void {
+  new android.os.Handler(android.os.Looper.getMainLooper()).post(new java.lang.Runnable({ run: () => view.destroy() }));
+}
+
+export class NewWindows {
+  /** The window that has not handed an address over yet: one a script fills itself, or one still getting there. */
+  #waiting: android.webkit.WebView | undefined;
+
+  constructor(
+    private readonly answers: Pick<WebEventAnswers, 'newWindowRequest'>,
+    /** Receives the address the new window would have opened. */
+    private readonly loadInSameView: (url: string) => void,
+  ) {}
+
+  /** Answers onCreateWindow's message; true: it was answered. */
+  open(context: android.content.Context, resultMsg: android.os.Message): boolean {
+    switch (this.answers.newWindowRequest) {
+      case 'loadInSameView':
+        break;
+    }
+    // One window waits at a time; an older one has nothing on screen and nothing left to hand over.
+    this.discardWaiting();
+    const transportView = new android.webkit.WebView(context);
+    // The window's own requests never leave the device: only the app's view asks for the address, once. This also
+    // holds back a form posted to a new window, which shouldOverrideUrlLoading is never asked about.
+    transportView.getSettings().setBlockNetworkLoads(true);
+    transportView.setWebViewClient(
+      createTransportClient({
+        handOver: (url) => {
+          if (this.#waiting !== transportView) return;
+          this.discardWaiting();
+          this.loadInSameView(url);
+        },
+        gone: () => {
+          if (this.#waiting === transportView) this.discardWaiting();
+        },
+      }),
+    );
+    this.#waiting = transportView;
+    const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
+    transport.setWebView(transportView);
+    resultMsg.sendToTarget();
+    return true;
   }
-  const transportView = new android.webkit.WebView(context);
-  let handedOver = false;
-  const handOver = (url: string): void => {
-    if (handedOver) return;
-    handedOver = true;
-    transportView.stopLoading();
-    // Destroying a WebView inside its own callback is not allowed: after it returns.
-    transportView.post(new java.lang.Runnable({ run: () => transportView.destroy() }));
-    loadInSameView(url);
-  };
-  transportView.setWebViewClient(createTransportClient(handOver));
-  const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
-  transport.setWebView(transportView);
-  resultMsg.sendToTarget();
-  return true;
+
+  /** The opener moved on (or a new window came): a window still waiting will hand nothing over. */
+  discardWaiting(): void {
+    const view = this.#waiting;
+    if (!view) return;
+    this.#waiting = undefined;
+    view.stopLoading();
+    destroyLater(view);
+  }
+}
+
+interface TransportEvents {
+  handOver(url: string): void;
+  /** Its renderer went; the view must go too. */
+  gone(): void;
 }
 
 function defineTransportClient() {
   @NativeClass()
   class TransportClient extends android.webkit.WebViewClient {
-    constructor(private readonly handOver: (url: string) => void) {
+    constructor(private readonly events: TransportEvents) {
       super();
       return globalThis.__native(this);
     }
@@ -41,18 +78,34 @@ function defineTransportClient() {
     override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
     override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
-      this.handOver(typeof request === 'string' ? request : request.getUrl().toString());
+      this.events.handOver(typeof request === 'string' ? request : request.getUrl().toString());
       return true;
     }
 
-    // Not every first navigation of a new window asks shouldOverrideUrlLoading; its start is the fallback.
+    // Not every first navigation of a new window asks shouldOverrideUrlLoading (a form post never does): its start...
     override onPageStarted(_view: android.webkit.WebView, url: string): void {
-      if (url !== 'about:blank') this.handOver(url);
+      if (url !== 'about:blank') this.events.handOver(url);
+    }
+
+    // ...or its failure, the network being blocked here, is the fallback.
+    override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
+    override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+    override onReceivedError(
+      _view: android.webkit.WebView,
+      requestOrCode: android.webkit.WebResourceRequest | number,
+      _description?: unknown,
+      failingUrl?: string,
+    ): void {
+      if (typeof requestOrCode === 'number') {
+        if (failingUrl) this.events.handOver(failingUrl);
+        return;
+      }
+      if (requestOrCode.isForMainFrame()) this.events.handOver(requestOrCode.getUrl().toString());
     }
 
     // Left unanswered, a renderer crash in this view would take the app down with it.
-    override onRenderProcessGone(view: android.webkit.WebView): boolean {
-      view.destroy();
+    override onRenderProcessGone(): boolean {
+      this.events.gone();
       return true;
     }
   }
@@ -61,7 +114,7 @@ function defineTransportClient() {
 
 let TransportClientClass: ReturnType<typeof defineTransportClient> | undefined;
 
-function createTransportClient(handOver: (url: string) => void): android.webkit.WebViewClient {
+function createTransportClient(events: TransportEvents): android.webkit.WebViewClient {
   TransportClientClass ??= defineTransportClient();
-  return new TransportClientClass(handOver);
+  return new TransportClientClass(events);
 }

@@ -22,3 +22,12 @@ export function answerScriptPrompt(answers: ScriptDialogAnswers, result: android
   result.confirm(answers.scriptPrompt.text);
   return true;
 }
+
+/**
+ * "Leave this page?": not one of the app's dialog answers, as the app shows no dialog: the page is left, as on the
+ * desktop engine. Left to its default, the WebView would ask the user itself.
+ */
+export function answerBeforeUnload(result: android.webkit.JsResult): boolean {
+  result.confirm();
+  return true;
+}

@@ -22,7 +22,7 @@ export async function answerPrompts(target: EnginePage, answer: { readonly text:
   answerDialogsOfType(target, 'prompt', (dialog) => dialog.accept(answer.text));
 }
 
-/** Not in the app's table: Android's WebView leaves a page without asking, and an unanswered one would hang. */
+/** Not in the app's table: the app shows no dialog, so the page is left (the Android adapter answers the same), and an unanswered one would hang. */
 export function leaveOnBeforeUnload(target: EnginePage): void {
   answerDialogsOfType(target, 'beforeunload', (dialog) => dialog.accept());
 }
