@@ -24,9 +24,24 @@ export type WebViewSetting = {
 /** Applied in order when a web view is created. */
 export type WebViewSettingsTable = readonly WebViewSetting[];
 
+/**
+ * Navigations to schemes the web view cannot load (mailto:, tel:, intent: ...): shown as the web view's error page
+ * they would replace the site, so a main-frame one the user started goes to the system and every other one is dropped.
+ */
+export interface OtherSchemeAnswer {
+  /** What the web view loads, or refuses by its own settings, itself; lower case. */
+  readonly webViewSchemes: readonly string[];
+  /** A main-frame navigation the user started (a gesture, not a redirect). */
+  readonly userStarted: 'toSystem';
+  /** From a sub-frame, without a gesture or by a redirect: opens nothing and changes nothing. */
+  readonly otherwise: 'drop';
+}
+
 export interface WebEventAnswers {
   /** Links, redirects, script navigations in any frame, to any host. */
   readonly navigationRequest: 'loadInSameView';
+  /** Navigations to any scheme that is not the web view's own. */
+  readonly otherSchemeNavigation: OtherSchemeAnswer;
   /** A target=_blank link or window.open. */
   readonly newWindowRequest: 'loadInSameView';
   readonly visitedHistoryUpdate: 'ignore';

@@ -23,6 +23,13 @@ export const WEB_VIEW_HARDENING: WebViewSettingsTable = Object.freeze([
 
 export const WEB_EVENT_ANSWERS: WebEventAnswers = Object.freeze({
   navigationRequest: 'loadInSameView',
+  otherSchemeNavigation: Object.freeze({
+    // What the Android WebView handles itself (its content client's list of handled schemes, plus about: and
+    // javascript:, which never leave the renderer). file: and content: stay here: their answer is the hardening's.
+    webViewSchemes: Object.freeze(['http', 'https', 'about', 'data', 'blob', 'javascript', 'file', 'content', 'filesystem', 'ws', 'wss', 'chrome']),
+    userStarted: 'toSystem',
+    otherwise: 'drop',
+  }),
   newWindowRequest: 'loadInSameView',
   visitedHistoryUpdate: 'ignore',
   httpErrorStatus: 'ignore',

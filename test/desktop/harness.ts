@@ -14,6 +14,10 @@ export type TimelineEntry =
 
 export interface AppRun extends DesktopApp {
   readonly timeline: TimelineEntry[];
+  /** The app's log, line by line. */
+  readonly logLines: string[];
+  /** Schemes of the links a device would have handed to another app. */
+  readonly externalLinks: string[];
   /** The live browser page, once Chromium is up (a new one after a crash). */
   page(): Promise<Page>;
   /** Does the action and waits for the page-finished event of the path that follows it. */
@@ -40,9 +44,13 @@ export function makeProfileDir(): { readonly dir: string; remove(): void } {
 
 export function startApp(startAddress: string, profileDir: string): AppRun {
   const timeline: TimelineEntry[] = [];
+  const logLines: string[] = [];
+  const externalLinks: string[] = [];
   const app = runDesktopApp({
     startAddress,
     profileDir,
+    log: (line) => logLines.push(line),
+    onExternalLink: (scheme) => externalLinks.push(scheme),
     // Devices to ask for: without any, Chromium answers "not found" before it asks for permission.
     extraFlags: ['--use-fake-device-for-media-stream'],
     onEngineEvent: (kind, url) => timeline.push({ type: 'event', kind, path: pathOf(url) }),
@@ -55,6 +63,8 @@ export function startApp(startAddress: string, profileDir: string): AppRun {
   return {
     ...app,
     timeline,
+    logLines,
+    externalLinks,
     page: () => waitFor('the browser page', () => app.controller.view.page),
     until: async (path, action) => {
       const from = timeline.length;

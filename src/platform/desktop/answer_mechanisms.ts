@@ -6,9 +6,13 @@ import { answerFileChoosers } from './answers/file_chooser';
 import { answerFormResubmission } from './answers/form_resubmission';
 import { hideCustomViews, showCustomViews, type FullScreenHost } from './answers/full_screen';
 import { loadNewWindowsInPlace } from './answers/new_window';
+import { answerOtherSchemes, type OtherSchemeHost } from './answers/other_schemes';
 import { answerGeolocationPrompts, answerPermissionRequests } from './answers/permissions';
 import { answerTlsErrors } from './answers/tls_error';
 import type { BrowserSession, EnginePage } from './engine_page';
+
+/** What the page's answers report to and ask of the controller. */
+export type PageAnswerHost = FullScreenHost & OtherSchemeHost;
 
 export interface LaunchAnswers {
   readonly acceptDownloads: boolean;
@@ -16,7 +20,7 @@ export interface LaunchAnswers {
 
 export type AnswerMechanism<V> =
   /** Installed on every page the controller opens, the first and those after a crash. */
-  | { readonly kind: 'page'; readonly install: (target: EnginePage, answer: V, host: FullScreenHost) => Promise<void> }
+  | { readonly kind: 'page'; readonly install: (target: EnginePage, answer: V, host: PageAnswerHost) => Promise<void> }
   /** Set once for the whole browser. */
   | { readonly kind: 'browser'; readonly install: (browser: BrowserSession, answer: V) => Promise<void> }
   /** Decided when Chromium is launched. */
@@ -27,6 +31,7 @@ export type AnswerMechanism<V> =
 
 export const ANSWER_MECHANISMS: { readonly [K in keyof WebEventAnswers]: AnswerMechanism<WebEventAnswers[K]> } = {
   navigationRequest: { kind: 'engineBehaviour', how: 'Chromium loads every navigation in the page itself' },
+  otherSchemeNavigation: { kind: 'page', install: answerOtherSchemes },
   newWindowRequest: { kind: 'page', install: loadNewWindowsInPlace },
   visitedHistoryUpdate: { kind: 'engineBehaviour', how: 'history updates are not reported to the app' },
   httpErrorStatus: { kind: 'engineBehaviour', how: 'error statuses are not reported to the app; the page shows what the server sent' },
@@ -68,7 +73,7 @@ export function launchAnswers(answers: WebEventAnswers): LaunchAnswers {
 }
 
 type BrowserInstall = (browser: BrowserSession, answer: unknown) => Promise<void>;
-type PageInstall = (target: EnginePage, answer: unknown, host: FullScreenHost) => Promise<void>;
+type PageInstall = (target: EnginePage, answer: unknown, host: PageAnswerHost) => Promise<void>;
 
 function browserInstall(mechanism: AnswerMechanism<unknown>): BrowserInstall | undefined {
   return mechanism.kind === 'browser' ? mechanism.install : undefined;
@@ -83,6 +88,6 @@ export async function installBrowserAnswers(browser: BrowserSession, answers: We
   await Promise.all(entries(answers).map(([mechanism, answer]) => browserInstall(mechanism as AnswerMechanism<unknown>)?.(browser, answer)));
 }
 
-export async function installPageAnswers(target: EnginePage, answers: WebEventAnswers, host: FullScreenHost): Promise<void> {
+export async function installPageAnswers(target: EnginePage, answers: WebEventAnswers, host: PageAnswerHost): Promise<void> {
   await Promise.all(entries(answers).map(([mechanism, answer]) => pageInstall(mechanism as AnswerMechanism<unknown>)?.(target, answer, host)));
 }

@@ -1,5 +1,5 @@
 // Starts the machine's own Chromium headless on a profile folder of the app's, through Playwright's pipe.
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { DROPPED_DEFAULT_FLAGS } from './default_flags';
@@ -62,10 +62,30 @@ export function chromiumHome(profileDir: string): string {
   return join(profileDir, 'home');
 }
 
+/**
+ * Chromium hands links it cannot load to the desktop through xdg-open on its PATH: mailto: at once, from any frame
+ * and after redirects; other schemes after an invisible headless prompt that then blocks the page's input for good.
+ * The desktop web view has no system to hand them to (the app's own answer decides and reports them), so Chromium
+ * finds desktop tools that say it is itself the handler of every scheme, which makes it drop such a request, and
+ * an xdg-open that opens nothing.
+ */
+const NO_SYSTEM_TOOLS: Readonly<Record<string, string>> = Object.freeze({
+  'xdg-settings': '#!/bin/sh\necho yes\n',
+  'xdg-open': '#!/bin/sh\nexit 0\n',
+});
+
+function noSystemPath(profileDir: string, path: string | undefined): string {
+  const dir = join(profileDir, 'no-system');
+  mkdirSync(dir, { recursive: true });
+  for (const [name, script] of Object.entries(NO_SYSTEM_TOOLS)) writeFileSync(join(dir, name), script, { mode: 0o755 });
+  return path ? `${dir}${delimiter}${path}` : dir;
+}
+
 export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
   const executablePath = options.executablePath ?? findChromium();
   const home = chromiumHome(options.profileDir);
   mkdirSync(home, { recursive: true });
+  const path = noSystemPath(options.profileDir, process.env.PATH);
   try {
     return await chromium.launchPersistentContext(join(options.profileDir, 'chromium'), {
       executablePath,
@@ -74,7 +94,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
       chromiumSandbox: process.getuid?.() !== 0,
       args: [...CHROMIUM_FLAGS, ...options.settingFlags.add, ...(options.extraFlags ?? [])],
       ignoreDefaultArgs: [...DROPPED_DEFAULT_FLAGS, ...options.settingFlags.drop],
-      env: { ...process.env, HOME: home },
+      env: { ...process.env, HOME: home, PATH: path },
       viewport: null,
       acceptDownloads: options.acceptDownloads,
       handleSIGINT: false,

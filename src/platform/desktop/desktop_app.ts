@@ -22,6 +22,11 @@ export interface DesktopAppOptions {
   /** One line per page event, layout and system UI request; never page content. */
   readonly log?: (line: string) => void;
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
+  /**
+   * A tapped link that a device would hand to another app (mail, phone, maps, store): the page stays. Only the
+   * scheme is given, as in the log line; the address may carry an e-mail address or a phone number.
+   */
+  readonly onExternalLink?: (scheme: string) => void;
 }
 
 export interface DesktopApp {
@@ -57,6 +62,10 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     onEngineEvent: (kind, url) => {
       log(`page ${kind}: ${originOf(url)}`);
       options.onEngineEvent?.(kind, url);
+    },
+    onExternalLink: (scheme) => {
+      log(`link for another app: ${scheme} (a device hands it to the system; the page stays)`);
+      options.onExternalLink?.(scheme);
     },
   });
   let markClosed: () => void = () => {};

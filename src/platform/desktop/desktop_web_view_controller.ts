@@ -9,6 +9,7 @@ import {
   type NavigationDelegate,
   type WebViewController,
 } from '../web_view';
+import { loadsInWebView } from '../navigation_schemes';
 import type { WebEventAnswers } from '../web_view_policy';
 import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
 import type { DeviceProfile } from './device_profiles';
@@ -24,6 +25,8 @@ export interface ControllerOptions {
   reportError(error: unknown): void;
   /** Sees each engine page event before the app's handlers do. */
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
+  /** A link that would open another app on a device, by its scheme only (the address may hold personal data). */
+  readonly onExternalLink?: (scheme: string) => void;
   /** The page the controller starts with: the browser's first one, or a new one. */
   readonly firstPage: (context: BrowserContext) => Promise<Page>;
   /** The phone the page is shown on. */
@@ -55,6 +58,8 @@ export class DesktopWebViewController implements WebViewController {
         fullScreenView: new DesktopFullScreenView(this.view),
         started: (url) => this.#pageEvent('started', url),
         finished: (url) => this.#pageEvent('finished', url),
+        externalLink: (scheme) => options.onExternalLink?.(scheme),
+        loadsInWebView: (url) => loadsInWebView(options.answers.otherSchemeNavigation, url),
         restore: (target) => this.#restore(target),
         reportError: options.reportError,
       },

@@ -24,6 +24,8 @@ export interface DesktopWebViewOptions {
   readonly settings?: WebViewSettingsTable;
   readonly answers?: WebEventAnswers;
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
+  /** A link a device would hand to another app, by its scheme. */
+  readonly onExternalLink?: (scheme: string) => void;
 }
 
 export class DesktopNavigationDelegate implements NavigationDelegate {
@@ -47,6 +49,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       answers: this.#answers,
       reportError: (error) => toolkitImplementation.current.reportError(error),
       onEngineEvent: this.#options.onEngineEvent,
+      onExternalLink: this.#options.onExternalLink,
       // The first controller takes the page Chromium opens with, so the browser holds no idle page.
       firstPage: (context) => (first && context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.newPage()),
       deviceProfile: this.deviceProfile,

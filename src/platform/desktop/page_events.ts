@@ -10,14 +10,21 @@ export const SAME_DOCUMENT: ReadonlySet<string> = new Set(['sameDocument', 'hist
 export interface PageEventSink {
   started(url: string): void;
   finished(url: string): void;
+  loadsInWebView(url: string): boolean;
 }
 
 export function reportPageEvents(target: EnginePage, sink: PageEventSink): void {
   const { session, mainFrameId } = target;
   let committedUrl = '';
   let crossDocumentLoad = false;
-  session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
-    if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType)) crossDocumentLoad = true;
+  session.on('Page.frameStartedNavigating', ({ frameId, navigationType, url }) => {
+    // Chromium aborts a navigation to another scheme without a commit; its stop of loading is no page load.
+    if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType) && sink.loadsInWebView(url)) crossDocumentLoad = true;
+  });
+  // A main-frame redirect to another scheme is dropped without a document, as Android's WebView drops it: no
+  // page event. (The other-scheme answer has the Network domain on.)
+  session.on('Network.requestWillBeSent', ({ frameId, type, request, redirectResponse }) => {
+    if (frameId === mainFrameId && type === 'Document' && redirectResponse !== undefined && !sink.loadsInWebView(request.url)) crossDocumentLoad = false;
   });
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;

@@ -5,13 +5,12 @@ import type { WebEventAnswers } from '../web_view_policy';
 import { leaveOnBeforeUnload } from './answers/dialogs';
 import { emulateDevice } from './device_emulation';
 import type { DeviceProfile } from './device_profiles';
-import type { FullScreenHost } from './answers/full_screen';
-import { installPageAnswers } from './answer_mechanisms';
+import { installPageAnswers, type PageAnswerHost } from './answer_mechanisms';
 import type { DesktopWebView } from './desktop_web_view';
 import { openEnginePage, type EngineBrowser, type EnginePage } from './engine_page';
 import { reportPageEvents, type PageEventSink } from './page_events';
 
-export interface PageHolderHost extends FullScreenHost, PageEventSink {
+export interface PageHolderHost extends PageAnswerHost, PageEventSink {
   readonly view: DesktopWebView;
   /** Brings a replacement page to where the crashed one was (settings, last address). */
   restore(target: EnginePage): Promise<void>;

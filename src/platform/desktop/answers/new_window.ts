@@ -4,6 +4,7 @@
 // there and the new window is closed, though its own request has already gone out.
 import type { EnginePage } from '../engine_page';
 import { fire } from '../fire';
+import type { OtherSchemeHost } from './other_schemes';
 
 /** Runs before the page's own scripts; the page can see its effects only as navigations of the top page. */
 const ROUTE_NEW_WINDOWS_TO_TOP = `(() => {
@@ -39,11 +40,11 @@ const ROUTE_NEW_WINDOWS_TO_TOP = `(() => {
   });
 })();`;
 
-export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadInSameView'): Promise<void> {
+export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadInSameView', host: OtherSchemeHost): Promise<void> {
   const { session, page } = target;
   session.on('Page.windowOpen', ({ url }) => {
-    // An empty window a script fills itself has nothing to load here.
-    if (url === '' || url === 'about:blank') return;
+    // An empty window a script fills itself has nothing to load here; another scheme's is not the page's to load.
+    if (url === '' || url === 'about:blank' || !host.loadsInWebView(url)) return;
     fire(session.send('Page.navigate', { url }));
   });
   // Windows that were made anyway are closed once Playwright has them.
