@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
 import { NativeViewHost } from '../../src/platform/android/views';
-import { recorder } from './fake_android';
+import { CONSUMED_INSETS, fakeInsets, recorder } from './fake_android';
 import { coreState, GridLayout, type View } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
@@ -41,7 +41,8 @@ describe('the app on Android', () => {
     expect(coreState.edgeToEdgeCalls).toHaveLength(1);
     const [, activity, colours] = coreState.edgeToEdgeCalls[0] as [string, unknown, Record<string, { argb: number }>];
     expect(activity).toBe(app.activity);
-    expect(Object.values(colours).map((colour) => colour.argb)).toEqual([0, 0, 0, 0]);
+    const barColours = Object.entries(colours).filter(([field]) => field.endsWith('Color'));
+    expect(barColours.map(([, colour]) => colour.argb)).toEqual([0, 0, 0, 0]);
     expect(app.activity.window.calls.filter(([call]) => String(call).includes('ContrastEnforced'))).toEqual([]);
     expect(app.webView().calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', 'https://www.example.org/']]);
     expectNoErrors(app);
@@ -170,6 +171,31 @@ describe('the app on Android', () => {
     coreState.fire('resume');
     expect(app.webView().calls.filter(([call]) => call === 'onPause' || call === 'onResume')).toEqual([['onPause'], ['onResume']]);
     expect(app.double.cookieCalls).toEqual([['flush']]);
+  });
+
+  // The theme is light in both modes, so the system default for its bars is dark icons.
+  it.each([false, true])('keeps the bar icons dark on the light theme, night mode %s', (night) => {
+    const app = startAndroidApp({ night });
+    expect(app.activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
+    expect(app.relaunch().activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
+  });
+
+  // Insets in pixels, as a phone of density 2.625 reports them.
+  it.each([
+    { name: 'portrait', insets: { statusBars: { top: 63 }, navigationBars: { bottom: 126 } }, padding: [0, 63, 0, 126] },
+    { name: 'a top cut-out deeper than the status bar', insets: { statusBars: { top: 63 }, displayCutout: { top: 90 }, navigationBars: { bottom: 126 } }, padding: [0, 90, 0, 126] },
+    { name: 'landscape, cut-out on the left', insets: { statusBars: { top: 63 }, displayCutout: { left: 88 }, navigationBars: { right: 126 } }, padding: [88, 63, 126, 0] },
+    { name: 'landscape, cut-out on the right', insets: { statusBars: { top: 63 }, displayCutout: { right: 88 }, navigationBars: { left: 126 } }, padding: [126, 63, 88, 0] },
+    { name: 'the keyboard open (Android 15+: no resize)', insets: { statusBars: { top: 63 }, navigationBars: { bottom: 126 }, ime: { bottom: 840 } }, padding: [0, 63, 0, 840] },
+    { name: 'gesture navigation, keyboard shut', insets: { statusBars: { top: 63 }, navigationBars: { bottom: 42 }, ime: { bottom: 0 } }, padding: [0, 63, 0, 42] },
+  ])('keeps the page inside the safe area: $name', ({ insets, padding }) => {
+    const app = startAndroidApp();
+    // The web page's layer, its page frame, then the safe area around the stack.
+    const safeArea = ((app.root.children[0] as GridLayout).children[0] as GridLayout).children[0] as GridLayout;
+    const native = safeArea.nativeViewProtected as { insetsListener: { onApplyWindowInsets(view: unknown, insets: unknown): unknown }; padding: number[] };
+    const rest = native.insetsListener.onApplyWindowInsets(native, fakeInsets(insets));
+    expect(native.padding).toEqual(padding);
+    expect(rest).toBe(CONSUMED_INSETS);
   });
 
   it('flushes cookies when the app goes to the background', () => {

@@ -18,6 +18,31 @@ export function recorder<T extends object>(fields: Partial<T> = {}): T & { reado
 
 export const THEME_BACKGROUND = 0xfffef7ff;
 
+// WindowInsetsCompat.Type's masks: systemBars() is statusBars | navigationBars | captionBar.
+const TYPE_BITS = { statusBars: 1, navigationBars: 2, captionBar: 4, ime: 8, displayCutout: 128 } as const;
+const INSET_TYPES = {
+  systemBars: () => TYPE_BITS.statusBars | TYPE_BITS.navigationBars | TYPE_BITS.captionBar,
+  ime: () => TYPE_BITS.ime,
+  displayCutout: () => TYPE_BITS.displayCutout,
+};
+export const CONSUMED_INSETS = { consumed: true };
+
+type Sides = { left: number; top: number; right: number; bottom: number };
+
+/** Window insets of the given kinds; getInsets(mask) is the per-side maximum of the kinds in the mask, as Android's. */
+export function fakeInsets(kinds: Partial<Record<keyof typeof TYPE_BITS, Partial<Sides>>>) {
+  return {
+    getInsets(mask: number): Sides {
+      const result = { left: 0, top: 0, right: 0, bottom: 0 };
+      for (const [kind, sides] of Object.entries(kinds)) {
+        if ((mask & TYPE_BITS[kind as keyof typeof TYPE_BITS]) === 0) continue;
+        for (const side of ['left', 'top', 'right', 'bottom'] as const) result[side] = Math.max(result[side], sides?.[side] ?? 0);
+      }
+      return result;
+    },
+  };
+}
+
 class FakeContext {
   readonly theme = {
     resolveAttribute(_attr: number, value: { data: number }) {
@@ -181,8 +206,13 @@ class CircularProgressIndicator extends View {
 export class FakeActivity extends FakeContext {
   readonly calls: Call[] = [];
   readonly window = recorder<Record<string, (...args: unknown[]) => void>>({ getDecorView: () => ({}) } as never);
-  constructor() {
+  /** The icons each bar shows after the last edge-to-edge call, as AndroidX's EdgeToEdge leaves them. */
+  barIcons: { status: 'dark' | 'light'; navigation: 'dark' | 'light' } | undefined;
+  constructor(readonly night = false) {
     super('activity');
+  }
+  getResources() {
+    return { night: this.night };
   }
   getWindow() {
     return this.window;
@@ -246,7 +276,16 @@ export function installAndroidDouble(): AndroidDouble {
           setDecorFitsSystemWindows: (_window: unknown, fits: boolean) => windowCalls.push(['setDecorFitsSystemWindows', fits]),
           getInsetsController: () => insetsController,
         },
-        WindowInsetsCompat: { Type: { systemBars: () => 7 } },
+        WindowInsetsCompat: { Type: INSET_TYPES, CONSUMED: CONSUMED_INSETS },
+        ViewCompat: {
+          setOnApplyWindowInsetsListener: (view: { insetsListener?: unknown }, listener: unknown) => void (view.insetsListener = listener),
+          requestApplyInsets: () => {},
+        },
+        OnApplyWindowInsetsListener: class {
+          constructor(implementation: object) {
+            Object.assign(this, implementation);
+          }
+        },
       },
     },
   };

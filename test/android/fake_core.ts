@@ -1,5 +1,5 @@
 // The few parts of @nativescript/core the adapter uses, for Node (the real module cannot load there).
-import { FakeActivity, type Call } from './fake_android';
+import { CONSUMED_INSETS, FakeActivity, type Call } from './fake_android';
 
 type Listener = (args: Record<string, unknown>) => void;
 
@@ -43,12 +43,37 @@ export class View {
   createNativeView(): unknown {
     return undefined;
   }
-  /** What NativeScript does when the view joins a tree that is on screen. */
+  onLoaded() {}
+  /** What NativeScript does when the view joins a tree that is on screen: the native view, its properties, loaded. */
   _mount(context: unknown) {
     if (this.nativeViewProtected !== undefined) return;
     this._context = context;
     this.createCount++;
-    this.nativeViewProtected = this.createNativeView() ?? { grid: this };
+    this.nativeViewProtected = this.createNativeView() ?? new LayoutBaseNative(this);
+    this.onLoaded();
+  }
+}
+
+/** NativeScript's LayoutBase, for the window insets only: its listener as in the widgets library's LayoutBase. */
+class LayoutBaseNative {
+  padding: [number, number, number, number] = [0, 0, 0, 0];
+  insetsListener: { onApplyWindowInsets(view: unknown, insets: any): unknown };
+  constructor(readonly grid: View) {
+    // Installed when the overflow edge is first set ('ignore' for every layout, from its constructor):
+    // 'ignore' passes the insets on; 'none' pads by the system bars, the bottom by the keyboard if taller.
+    this.insetsListener = {
+      onApplyWindowInsets: (view: any, insets: any) => {
+        const edge = (grid as GridLayout).androidOverflowEdge ?? 'ignore';
+        if (edge === 'ignore') return insets;
+        if (edge !== 'none') throw new Error(`This double models the overflow edges "ignore" and "none", not "${edge}".`);
+        const bars = insets.getInsets(7);
+        view.setPadding(bars.left, bars.top, bars.right, Math.max(bars.bottom, insets.getInsets(8).bottom));
+        return CONSUMED_INSETS;
+      },
+    };
+  }
+  setPadding(left: number, top: number, right: number, bottom: number) {
+    this.padding = [left, top, right, bottom];
   }
 }
 
@@ -97,9 +122,24 @@ export const Application = {
   },
 };
 
+type DarkModeHandler = (bar: 'status' | 'navigation', resources: unknown) => boolean;
+
+/**
+ * Core's enableEdgeToEdge through AndroidX's EdgeToEdge with SystemBarStyle.auto: a bar is of the dark kind
+ * when handleDarkMode says so, without one when the system is in night mode; a dark bar gets light icons.
+ */
+export function edgeToEdge(activity: FakeActivity, options: { handleDarkMode?: DarkModeHandler } = {}): void {
+  const resources = activity.getResources();
+  const dark = (bar: 'status' | 'navigation') => (options.handleDarkMode ? options.handleDarkMode(bar, resources) : resources.night);
+  activity.barIcons = { status: dark('status') ? 'light' : 'dark', navigation: dark('navigation') ? 'light' : 'dark' };
+}
+
 export const Utils = {
   android: {
     getApplicationContext: () => coreState.applicationContext,
-    enableEdgeToEdge: (...args: unknown[]) => coreState.edgeToEdgeCalls.push(['enableEdgeToEdge', ...args]),
+    enableEdgeToEdge: (activity: FakeActivity, options?: { handleDarkMode?: DarkModeHandler }) => {
+      coreState.edgeToEdgeCalls.push(['enableEdgeToEdge', activity, options]);
+      edgeToEdge(activity, options);
+    },
   },
 };

@@ -8,7 +8,7 @@ import type { AndroidWebViewController } from '../../src/platform/android/web_vi
 import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/platform';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../../src/platform/registry';
 import { installAndroidDouble, FakeActivity, type AndroidDouble, type FakeWebView } from './fake_android';
-import { coreState, GridLayout, mountTree, type View } from './fake_core';
+import { coreState, edgeToEdge, GridLayout, mountTree, type View } from './fake_core';
 
 export interface AndroidApp {
   readonly double: AndroidDouble;
@@ -36,7 +36,7 @@ export function installAndroid(): AndroidDouble {
   return double;
 }
 
-export function startAndroidApp(): AndroidApp {
+export function startAndroidApp({ night = false }: { night?: boolean } = {}): AndroidApp {
   const double = installAndroid();
   const frames: (() => void)[] = [];
   vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
@@ -49,8 +49,10 @@ export function startAndroidApp(): AndroidApp {
   main();
 
   const controller = createController.mock.results[0].value as AndroidWebViewController;
-  const activity = new FakeActivity();
+  const activity = new FakeActivity(night);
   coreState.activity = activity;
+  // Core's activity callbacks put every new activity edge to edge in the automatic style, then report it.
+  edgeToEdge(activity);
   coreState.fire('activityCreated', { activity });
   const root = coreState.create!() as GridLayout;
   mountTree(root, activity);
@@ -70,8 +72,9 @@ export function startAndroidApp(): AndroidApp {
     },
     screen: () => root.children.map((layer) => shown(layer)),
     relaunch() {
-      const again = new FakeActivity();
+      const again = new FakeActivity(night);
       coreState.activity = again;
+      edgeToEdge(again);
       coreState.fire('activityCreated', { activity: again });
       const newRoot = coreState.create!() as GridLayout;
       mountTree(newRoot, again);

@@ -1,9 +1,10 @@
 // Turns each frame's page stack into NativeScript views. Views are matched to the previous frame by
 // position and kind, so a view that stays (above all the WebView's) is never made again nor moved.
-import { Color, GridLayout, View, type CoreTypes } from '@nativescript/core';
-import type { ExpandedLayout, SafeAreaNode } from '../layout';
+import { Color, GridLayout, View } from '@nativescript/core';
+import type { ExpandedLayout } from '../layout';
 import type { AppShell } from '../toolkit';
 import type { RenderedRoute, ToolkitRenderer } from '../toolkit_core';
+import { SafeAreaLayout } from './safe_area';
 import { CircularProgressView, NativeViewHost } from './views';
 
 type Kind = ExpandedLayout['kind'];
@@ -95,9 +96,8 @@ export class NativeScriptRenderer implements ToolkitRenderer {
         return this.#withChildren(slot, [node.body]);
       }
       case 'safeArea': {
-        const slot = reuse(previous, 'safeArea') ?? container('safeArea');
-        // The padding for bars, cut-outs and the keyboard that NativeScript's Page applies, on this layout.
-        (slot.view as GridLayout).androidOverflowEdge = overflowEdges(node);
+        const slot = reuse(previous, 'safeArea') ?? { kind: node.kind, view: new SafeAreaLayout(), children: [] };
+        (slot.view as SafeAreaLayout).sides = node;
         return this.#withChildren(slot, [node.child]);
       }
       case 'stack':
@@ -141,25 +141,6 @@ function reuse(previous: Slot | undefined, kind: Kind): Slot | undefined {
 
 function container(kind: Kind): Slot {
   return { kind, view: new GridLayout(), children: [] };
-}
-
-/** The sides a safe area does not pad are the ones its content may overflow into. */
-function overflowEdges(node: SafeAreaNode<ExpandedLayout>): CoreTypes.AndroidOverflow {
-  const sides = ['left', 'top', 'right', 'bottom'] as const;
-  const open = sides.filter((side) => !node[side]);
-  const padded = sides.filter((side) => node[side]);
-  switch (open.length) {
-    case 0:
-      return 'none';
-    case 1:
-      return open[0];
-    case 2:
-      return `${open[0]},${open[1]}`;
-    case 3:
-      return `all-but-${padded[0]}`;
-    default:
-      return 'ignore';
-  }
 }
 
 /**

@@ -75,6 +75,12 @@ function applyMode(activity: Activity, mode: SystemUiMode): void {
   }
 }
 
+/**
+ * The app's theme is light in both system modes (App_Resources' styles.xml): its bars are never the dark
+ * kind, so their icons stay dark. NativeScript's automatic style would light them up in night mode.
+ */
+const THEME_IS_DARK = (): boolean => false;
+
 function applyStyle(activity: Activity, style: SystemUiOverlayStyle): void {
   // NativeScript's own edge-to-edge call owns the bar colours; unset colours keep its defaults.
   const colour = (argb: number | undefined) => (argb === undefined ? undefined : new Color(argb));
@@ -83,6 +89,7 @@ function applyStyle(activity: Activity, style: SystemUiOverlayStyle): void {
     statusBarDarkColor: colour(style.statusBarColor),
     navigationBarLightColor: colour(style.systemNavigationBarColor),
     navigationBarDarkColor: colour(style.systemNavigationBarColor),
+    handleDarkMode: THEME_IS_DARK,
   });
   const window = activity.getWindow();
   const bars: Bars = { window, insets: insetsController(window) };
