@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
 import { NativeViewHost } from '../../src/platform/android/views';
-import { CONSUMED_INSETS, fakeInsets, recorder } from './fake_android';
+import { CONSUMED_INSETS, fakeInsets, FakeWebView, recorder } from './fake_android';
 import { coreState, GridLayout, type View } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
@@ -196,6 +196,17 @@ describe('the app on Android', () => {
     const rest = native.insetsListener.onApplyWindowInsets(native, fakeInsets(insets));
     expect(native.padding).toEqual(padding);
     expect(rest).toBe(CONSUMED_INSETS);
+  });
+
+  // The bundler sets __DEV__ (false in the production bundle, which compiles the call to setWebContentsDebuggingEnabled(!1)).
+  it.each([
+    ['a release build', false, false],
+    ['a debug build', true, true],
+    ['a build without the flag', undefined, false],
+  ])('turns WebView debugging on only in debug builds: %s', (_name, dev, enabled) => {
+    vi.stubGlobal('__DEV__', dev);
+    startAndroidApp();
+    expect(FakeWebView.debugging).toEqual([enabled]);
   });
 
   it('flushes cookies when the app goes to the background', () => {

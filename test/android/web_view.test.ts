@@ -114,7 +114,7 @@ describe('the Android web view', () => {
   });
 
   /** Opens a window as the WebView does (onCreateWindow, then the message), with each step in one sequence. */
-  function openWindow(main: FakeWebView) {
+  function openWindow(main: FakeWebView, isUserGesture = true) {
     const steps: string[] = [];
     const transport = new FakeWebView.WebViewTransport();
     const message = recorder({ obj: transport } as never) as any;
@@ -126,7 +126,7 @@ describe('the Android web view', () => {
         sent();
       },
     });
-    expect(main.chromeClient.onCreateWindow(main, false, true, message)).toBe(true);
+    expect(main.chromeClient.onCreateWindow(main, false, isUserGesture, message)).toBe(true);
     const window = transport.webView!;
     return { window, steps, client: window.webViewClient };
   }
@@ -168,6 +168,16 @@ describe('the Android web view', () => {
     double.runMainLooper();
     expect(window.destroyed).toBe(true);
     expect(main.calls.filter(([call]) => call === 'loadUrl')).toEqual([]);
+  });
+
+  it('loads a popup that no user gesture opened the same way: scripts may open windows', () => {
+    const { webView, double } = newController();
+    const main = webView();
+    const { window, client } = openWindow(main, false);
+    client.shouldOverrideUrlLoading(window, request(OPENED));
+    double.runMainLooper();
+    expect(window.destroyed).toBe(true);
+    expect(main.calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', OPENED]]);
   });
 
   it('keeps one waiting window at a time: a new one replaces it', () => {
