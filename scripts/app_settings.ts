@@ -1,0 +1,28 @@
+// The settings the desktop runners share: the start address (a loopback http address is allowed here)
+// and the engine's profile folder.
+import { createRequire } from 'node:module';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+type ResolveStartAddress = (env: NodeJS.ProcessEnv, options: { allowLoopbackHttp: boolean }) => string;
+const { resolveStartAddress } = createRequire(import.meta.url)('../build/start_address.cjs') as { resolveStartAddress: ResolveStartAddress };
+
+export const PROFILE_SETTING = 'DESKTOP_PROFILE_DIR';
+
+/** START_ADDRESS, or the process ends with the setting's own message. */
+export function startAddressOrExit(): string {
+  try {
+    return resolveStartAddress(process.env, { allowLoopbackHttp: true });
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}
+
+export function profileDirFromEnv(): string {
+  return process.env[PROFILE_SETTING] || join(homedir(), '.local', 'share', 'siteview-desktop');
+}
+
+export function timestamped(line: string): void {
+  console.log(`${new Date().toISOString()} ${line}`);
+}

@@ -1,0 +1,134 @@
+// The preview's own DevTools session on the engine's page: the screencast that streams it, and the
+// commands that reach it (input, the system's light or dark setting, the screen's size after a turn).
+// It follows the page the controller shows, also after a renderer crash replaced it.
+import type { CDPSession, Page } from 'playwright-core';
+import type { DesktopWebView } from '../desktop/desktop_web_view';
+import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
+import { dispatchInput } from './engine_input';
+import { InputQueue, type InputMessage } from './input_queue';
+import type { SystemTheme } from './theme';
+
+export interface ScreencastFrame {
+  readonly jpeg: Buffer;
+  readonly cssWidth: number;
+  readonly cssHeight: number;
+  /** performance.now() when the frame arrived. */
+  readonly receivedAt: number;
+}
+
+export interface EngineLinkOptions {
+  readonly profile: DeviceProfile;
+  readonly systemTheme: SystemTheme;
+  onFrame(frame: ScreencastFrame): void;
+  reportError(error: unknown): void;
+}
+
+const SCREENCAST_QUALITY = 80;
+/** How often to look whether the controller shows another page; fast until the first one is there. */
+const FIRST_PAGE_POLL_MS = 5;
+const PAGE_POLL_MS = 100;
+
+export class EngineLink {
+  readonly #view: DesktopWebView;
+  readonly #options: EngineLinkOptions;
+  readonly #input: InputQueue;
+  #profile: DeviceProfile;
+  #systemTheme: SystemTheme;
+  #page: Page | undefined;
+  #session: Promise<CDPSession | undefined> = Promise.resolve(undefined);
+  #timer: NodeJS.Timeout | undefined;
+  #closed = false;
+
+  constructor(view: DesktopWebView, options: EngineLinkOptions) {
+    this.#view = view;
+    this.#options = options;
+    this.#profile = options.profile;
+    this.#systemTheme = options.systemTheme;
+    this.#input = new InputQueue(async (message) => {
+      const session = await this.#session;
+      if (session) await dispatchInput(session, message);
+    }, options.reportError);
+    this.#follow();
+  }
+
+  get droppedInput(): number {
+    return this.#input.dropped;
+  }
+
+  input(message: InputMessage): void {
+    this.#input.push(message);
+  }
+
+  async setProfile(profile: DeviceProfile): Promise<void> {
+    this.#profile = profile;
+    const session = await this.#session;
+    if (session) await this.#present(session);
+  }
+
+  async setSystemTheme(theme: SystemTheme): Promise<void> {
+    this.#systemTheme = theme;
+    const session = await this.#session;
+    if (session) await colourScheme(session, theme);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#timer);
+    this.#input.clear();
+    const session = await this.#session.catch(() => undefined);
+    await session?.detach().catch(() => undefined); // the engine may be gone already
+  }
+
+  #follow(): void {
+    if (this.#closed) return;
+    const page = this.#view.page;
+    if (page && page !== this.#page && !page.isClosed()) {
+      this.#page = page;
+      this.#input.clear();
+      this.#session = this.#attach(page).catch((error: unknown) => {
+        if (!this.#closed && !page.isClosed()) this.#options.reportError(error);
+        return undefined;
+      });
+    }
+    this.#timer = setTimeout(() => this.#follow(), this.#page ? PAGE_POLL_MS : FIRST_PAGE_POLL_MS);
+  }
+
+  async #attach(page: Page): Promise<CDPSession> {
+    const session = await page.context().newCDPSession(page);
+    session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      // Acknowledged at once: Chromium sends the next frame only then, and the server keeps the newest only.
+      session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      this.#options.onFrame({ jpeg: Buffer.from(data, 'base64'), cssWidth: metadata.deviceWidth, cssHeight: metadata.deviceHeight, receivedAt: performance.now() });
+    });
+    await Promise.all([this.#present(session), colourScheme(session, this.#systemTheme)]);
+    return session;
+  }
+
+  /** The page sees the safe area of the screen, at the screen's density, as a phone's web view does. */
+  async #present(session: CDPSession): Promise<void> {
+    const area = safeArea(this.#profile);
+    const density = this.#profile.density;
+    const landscape = this.#profile.orientation === 'landscape';
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: area.width,
+      height: area.height,
+      deviceScaleFactor: density,
+      mobile: true,
+      screenWidth: this.#profile.widthDp,
+      screenHeight: this.#profile.heightDp,
+      screenOrientation: { type: landscape ? 'landscapePrimary' : 'portraitPrimary', angle: landscape ? 90 : 0 },
+    });
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await session.send('Page.stopScreencast').catch(() => undefined);
+    await session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: SCREENCAST_QUALITY,
+      maxWidth: Math.ceil(area.width * density),
+      maxHeight: Math.ceil(area.height * density),
+    });
+  }
+}
+
+async function colourScheme(session: CDPSession, theme: SystemTheme): Promise<void> {
+  await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme }] });
+}

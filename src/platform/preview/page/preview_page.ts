@@ -1,0 +1,430 @@
+// The preview page: draws each scene the server sends (the toolkit's layouts, node for node, and the system
+// bars), paints the streamed frames into the web view's place, and sends a person's input back.
+import type { BarsScene, ClientMessage, Control, DrawNode, DrawnRoute, FrameHeader, Scene, ServerMessage, ViewName } from '../protocol';
+
+const SVG = 'http://www.w3.org/2000/svg';
+/** DevTools modifier bits. */
+const MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 };
+/** Mouse button numbers of DOM events. */
+const BACK_BUTTON = 3;
+const NOTICE_MS = 3500;
+/** Keys the keyboard sends as key events; printable text goes as text, as a soft keyboard commits it. */
+const NOT_FORWARDED = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock', 'Dead', 'Process', 'Unidentified', 'Compose']);
+
+const root = document.documentElement;
+const screenOnly = new URLSearchParams(location.search).has('screen');
+root.classList.toggle('screen-only', screenOnly);
+
+const el = <T extends HTMLElement>(id: string): T => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`The preview page has no #${id}`);
+  return found as T;
+};
+const device = el<HTMLDivElement>('device');
+const screenEl = el<HTMLDivElement>('screen');
+const surface = el<HTMLDivElement>('surface');
+const stage = el<HTMLElement>('stage');
+const keyboard = el<HTMLTextAreaElement>('keyboard');
+const connection = el<HTMLSpanElement>('connection');
+
+let scene: Scene | undefined;
+let socket: WebSocket | undefined;
+let latestFrame: { header: FrameHeader; bitmap: ImageBitmap } | undefined;
+const views = new Map<ViewName, HTMLCanvasElement>();
+const drawnRoutes = new Map<number, { key: string; element: HTMLDivElement }>();
+
+function send(message: ClientMessage): void {
+  if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function control(name: Control): void {
+  send({ type: 'control', control: name });
+}
+
+// Scenes -------------------------------------------------------------------------------------------------
+
+function applyScene(next: Scene): void {
+  scene = next;
+  const { screen, bars } = next;
+  screenEl.style.width = `${screen.widthDp}px`;
+  screenEl.style.height = `${screen.heightDp}px`;
+  placeSurface(bars, screen.widthDp, screen.heightDp);
+  drawRoutes(next.routes);
+  drawBars(bars, screen.widthDp, screen.heightDp);
+  el('closed-screen').hidden = !next.closed;
+  el('app-name').textContent = next.app.name;
+  el('theme-control').textContent = next.systemTheme === 'light' ? 'Dark' : 'Light';
+  root.classList.toggle('dark', next.systemTheme === 'dark');
+  fit();
+  requestAnimationFrame(() => (root.dataset.scene = String(next.seq)));
+}
+
+function placeSurface(bars: BarsScene, width: number, height: number): void {
+  // Edge to edge the app's surface is the whole screen; otherwise the system keeps its bars' room.
+  const inset = bars.edgeToEdge ? { top: 0, right: 0, bottom: 0, left: 0 } : barRoom(bars);
+  Object.assign(surface.style, {
+    left: `${inset.left}px`,
+    top: `${inset.top}px`,
+    width: `${width - inset.left - inset.right}px`,
+    height: `${height - inset.top - inset.bottom}px`,
+  });
+}
+
+function barRoom(bars: BarsScene): { top: number; right: number; bottom: number; left: number } {
+  const nav = (edge: BarsScene['navigationBarEdge']): number => (bars.navigationBarEdge === edge ? bars.navigationBarDp : 0);
+  return { top: bars.statusBarDp, right: nav('right'), bottom: nav('bottom'), left: nav('left') };
+}
+
+function drawRoutes(routes: readonly DrawnRoute[]): void {
+  const live = new Set(routes.map((route) => route.id));
+  for (const [id, drawn] of drawnRoutes) {
+    if (!live.has(id)) {
+      drawn.element.remove();
+      drawnRoutes.delete(id);
+    }
+  }
+  for (const route of routes) {
+    if (route.layout === null) continue; // keeps what it drew last
+    const key = JSON.stringify(route.layout);
+    let drawn = drawnRoutes.get(route.id);
+    if (drawn?.key === key) {
+      surface.append(drawn.element); // keeps the stack's order
+      continue;
+    }
+    const element = document.createElement('div');
+    element.className = `node route${route.fullscreenDialog ? ' full-screen' : ''}`;
+    element.append(drawNode(route.layout));
+    drawn?.element.replaceWith(element);
+    drawn = { key, element };
+    drawnRoutes.set(route.id, drawn);
+    surface.append(element);
+  }
+}
+
+function drawNode(node: DrawNode): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'node';
+  switch (node.kind) {
+    case 'pageFrame':
+      box.style.background = node.background;
+      box.append(drawNode(node.body));
+      break;
+    case 'safeArea': {
+      const inner = drawNode(node.child);
+      Object.assign(inner.style, { top: `${node.insets.top}px`, right: `${node.insets.right}px`, bottom: `${node.insets.bottom}px`, left: `${node.insets.left}px` });
+      box.append(inner);
+      break;
+    }
+    case 'stack':
+      for (const child of node.children) box.append(drawNode(child));
+      break;
+    case 'center':
+      box.classList.add('center');
+      box.append(drawNode(node.child));
+      break;
+    case 'circularProgressIndicator':
+      return indicator(node);
+    case 'platformView':
+      box.append(view(node.view));
+      break;
+  }
+  return box;
+}
+
+function indicator(node: Extract<DrawNode, { kind: 'circularProgressIndicator' }>): HTMLElement {
+  const { value, boxDp, diameterDp, strokeDp } = node;
+  const box = document.createElement('div');
+  box.className = 'indicator';
+  box.style.width = box.style.height = `${boxDp}px`;
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', `0 0 ${boxDp} ${boxDp}`);
+  const centre = boxDp / 2;
+  const radius = (diameterDp - strokeDp) / 2;
+  const ring = (colour: string): SVGCircleElement => {
+    const circle = document.createElementNS(SVG, 'circle');
+    circle.setAttribute('cx', String(centre));
+    circle.setAttribute('cy', String(centre));
+    circle.setAttribute('r', String(radius));
+    circle.setAttribute('stroke-width', String(strokeDp));
+    circle.setAttribute('stroke', colour);
+    return circle;
+  };
+  const track = ring(node.trackColor);
+  track.classList.add('track');
+  const circle = ring(node.color);
+  if (value !== null) {
+    // A determinate indicator shows its share, still.
+    const length = 2 * Math.PI * radius;
+    circle.style.animation = 'none';
+    circle.style.strokeDasharray = `${length * value} ${length}`;
+    svg.style.animation = 'none';
+    svg.style.transform = 'rotate(-90deg)';
+  }
+  svg.append(track, circle);
+  box.append(svg);
+  return box;
+}
+
+function view(name: ViewName): HTMLCanvasElement {
+  let canvas = views.get(name);
+  if (!canvas) {
+    canvas = document.createElement('canvas');
+    canvas.className = 'view';
+    canvas.dataset.view = name;
+    listenForTouches(canvas);
+    views.set(name, canvas);
+    if (latestFrame) paint(canvas, latestFrame.bitmap);
+  }
+  return canvas;
+}
+
+// The system bars ------------------------------------------------------------------------------------------
+
+function drawBars(bars: BarsScene, width: number, height: number): void {
+  const status = el('status-bar');
+  Object.assign(status.style, { height: `${bars.statusBarDp}px`, background: bars.statusBarColor, color: bars.iconColor, fill: bars.iconColor });
+  const nav = el('navigation-bar');
+  const thickness = `${bars.navigationBarDp}px`;
+  const onSide = bars.navigationBarEdge !== 'bottom';
+  Object.assign(nav.style, {
+    background: bars.navigationBarColor,
+    fill: bars.iconColor,
+    left: bars.navigationBarEdge === 'right' ? `${width - bars.navigationBarDp}px` : '0px',
+    top: onSide ? '0px' : `${height - bars.navigationBarDp}px`,
+    width: onSide ? thickness : `${width}px`,
+    height: onSide ? `${height}px` : thickness,
+  });
+  el('gesture-handle').hidden = bars.navigation !== 'gesture';
+  el('gesture-handle').style.background = bars.iconColor;
+  const buttons = el('nav-buttons');
+  buttons.hidden = bars.navigation !== 'three-button';
+  buttons.style.flexDirection = onSide ? 'column-reverse' : 'row';
+  buttons.style.display = bars.navigation === 'three-button' ? 'flex' : 'none';
+  const cutout = el('cutout');
+  const { top, left } = bars.cutout;
+  const size = Math.max(top, left) * 0.5;
+  cutout.hidden = size === 0;
+  Object.assign(cutout.style, {
+    width: `${size}px`,
+    height: `${size}px`,
+    left: left > 0 ? `${(left - size) / 2}px` : `${(width - size) / 2}px`,
+    top: top > 0 ? `${(top - size) / 2}px` : `${(height - size) / 2}px`,
+  });
+}
+
+function tickClock(): void {
+  const now = new Date();
+  el('clock').textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+// Frames -----------------------------------------------------------------------------------------------------
+
+let decoding = false;
+let waitingFrame: ArrayBuffer | undefined;
+
+function receiveFrame(data: ArrayBuffer): void {
+  // Frames that arrive while one decodes replace each other: only the newest is painted.
+  waitingFrame = data;
+  if (!decoding) void decodeNext();
+}
+
+async function decodeNext(): Promise<void> {
+  decoding = true;
+  while (waitingFrame) {
+    const data = waitingFrame;
+    waitingFrame = undefined;
+    const length = new DataView(data).getUint32(0);
+    const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, length))) as FrameHeader;
+    try {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data, 4 + length)], { type: 'image/jpeg' }));
+      latestFrame?.bitmap.close();
+      latestFrame = { header, bitmap };
+      for (const canvas of views.values()) paint(canvas, bitmap);
+      requestAnimationFrame(() => (root.dataset.frame = String(header.seq)));
+    } catch (error) {
+      console.warn('preview: a frame could not be decoded', error);
+    }
+  }
+  decoding = false;
+}
+
+function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+  }
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+}
+
+// Input ------------------------------------------------------------------------------------------------------
+
+/** Where on the page a point of the canvas falls, in the page's CSS pixels; undefined outside the frame. */
+function pagePoint(canvas: HTMLCanvasElement, clientX: number, clientY: number, clamp = false): { x: number; y: number } | undefined {
+  if (!latestFrame) return undefined;
+  const { cssWidth, cssHeight } = latestFrame.header;
+  const box = canvas.getBoundingClientRect();
+  // The frame is drawn contained in the canvas box: find its own rectangle there.
+  const scale = Math.min(box.width / cssWidth, box.height / cssHeight);
+  const left = box.left + (box.width - cssWidth * scale) / 2;
+  const top = box.top + (box.height - cssHeight * scale) / 2;
+  let x = (clientX - left) / scale;
+  let y = (clientY - top) / scale;
+  if (clamp) {
+    x = Math.min(Math.max(x, 0), cssWidth);
+    y = Math.min(Math.max(y, 0), cssHeight);
+  } else if (x < 0 || y < 0 || x > cssWidth || y > cssHeight) {
+    return undefined;
+  }
+  return { x, y };
+}
+
+let touching: HTMLCanvasElement | undefined;
+let pendingMove: { x: number; y: number } | undefined;
+
+function listenForTouches(canvas: HTMLCanvasElement): void {
+  canvas.addEventListener('pointerdown', (event) => {
+    if (event.button !== 0 || touching) return;
+    const point = pagePoint(canvas, event.clientX, event.clientY);
+    if (!point) return;
+    event.preventDefault();
+    canvas.setPointerCapture(event.pointerId);
+    touching = canvas;
+    send({ type: 'pointer', phase: 'down', ...point });
+    keyboard.focus({ preventScroll: true });
+  });
+  canvas.addEventListener('pointermove', (event) => {
+    if (touching !== canvas) return;
+    const point = pagePoint(canvas, event.clientX, event.clientY, true);
+    if (!point) return;
+    // One move per display frame, the newest.
+    if (!pendingMove) requestAnimationFrame(flushMove);
+    pendingMove = point;
+  });
+  const end = (phase: 'up' | 'cancel') => (event: PointerEvent) => {
+    if (touching !== canvas || event.button > 0) return;
+    flushMove();
+    touching = undefined;
+    const point = pagePoint(canvas, event.clientX, event.clientY, true) ?? { x: 0, y: 0 };
+    send({ type: 'pointer', phase, ...point });
+  };
+  canvas.addEventListener('pointerup', end('up'));
+  canvas.addEventListener('pointercancel', end('cancel'));
+  canvas.addEventListener(
+    'wheel',
+    (event) => {
+      const point = pagePoint(canvas, event.clientX, event.clientY);
+      if (!point) return;
+      event.preventDefault();
+      const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? 400 : 1;
+      // Ctrl+wheel, and a touchpad's two-finger pinch (which the browser reports so), zoom.
+      if (event.ctrlKey) send({ type: 'pinch', ...point, scale: Math.exp((-event.deltaY * unit) / 200) });
+      else send({ type: 'wheel', ...point, dx: event.deltaX * unit, dy: event.deltaY * unit });
+    },
+    { passive: false },
+  );
+}
+
+function flushMove(): void {
+  if (pendingMove) send({ type: 'pointer', phase: 'move', ...pendingMove });
+  pendingMove = undefined;
+}
+
+function modifiers(event: KeyboardEvent): number {
+  return (event.altKey ? MODIFIERS.alt : 0) | (event.ctrlKey ? MODIFIERS.ctrl : 0) | (event.metaKey ? MODIFIERS.meta : 0) | (event.shiftKey ? MODIFIERS.shift : 0);
+}
+
+function forwardsKey(event: KeyboardEvent): boolean {
+  if (NOT_FORWARDED.has(event.key) || event.isComposing) return false;
+  return event.key.length > 1 || event.ctrlKey || event.metaKey;
+}
+
+function listenForKeys(): void {
+  const onKey = (phase: 'down' | 'up') => (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      if (phase === 'down' && !event.repeat) control('back');
+      return;
+    }
+    if (!forwardsKey(event)) return;
+    event.preventDefault();
+    send({ type: 'key', phase, key: event.key, code: event.code, modifiers: modifiers(event) });
+  };
+  window.addEventListener('keydown', onKey('down'));
+  window.addEventListener('keyup', onKey('up'));
+  keyboard.addEventListener('input', (event) => {
+    if ((event as InputEvent).isComposing) return;
+    if (keyboard.value) send({ type: 'text', text: keyboard.value });
+    keyboard.value = '';
+  });
+  keyboard.addEventListener('compositionend', (event) => {
+    if (event.data) send({ type: 'text', text: event.data });
+    keyboard.value = '';
+  });
+}
+
+function listenForControls(): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('[data-control]')) {
+    button.addEventListener('click', () => control(button.dataset.control as Control));
+  }
+  el('nav-back').addEventListener('click', () => control('back'));
+  el('launcher-icon').addEventListener('click', () => control('reopen'));
+  // The mouse's back button is the system back; the browser must not go back in the preview page itself.
+  const isBack = (event: MouseEvent): boolean => event.button === BACK_BUTTON;
+  window.addEventListener('mousedown', (event) => isBack(event) && event.preventDefault());
+  window.addEventListener('mouseup', (event) => {
+    if (!isBack(event)) return;
+    event.preventDefault();
+    control('back');
+  });
+}
+
+// Layout of the page and the connection ---------------------------------------------------------------------
+
+function fit(): void {
+  if (!scene) return;
+  const { widthDp, heightDp } = scene.screen;
+  const margin = screenOnly ? 0 : 16;
+  const available = stage.getBoundingClientRect();
+  const scale = screenOnly ? 1 : Math.min((available.width - 2 * margin) / widthDp, (available.height - 2 * margin) / heightDp);
+  device.style.transform = `scale(${Math.max(scale, 0.1)})`;
+  device.style.left = `${screenOnly ? 0 : (available.width - widthDp * scale) / 2}px`;
+  device.style.top = `${screenOnly ? 0 : (available.height - heightDp * scale) / 2}px`;
+}
+
+function showNotice(text: string): void {
+  const notice = el('notice');
+  notice.textContent = text;
+  notice.hidden = false;
+  setTimeout(() => (notice.hidden = true), NOTICE_MS);
+}
+
+function connect(): void {
+  const url = new URL('ws', location.href);
+  url.protocol = 'ws:';
+  url.search = '';
+  const ws = new WebSocket(url);
+  ws.binaryType = 'arraybuffer';
+  socket = ws;
+  connection.textContent = 'connecting…';
+  ws.addEventListener('open', () => {
+    connection.textContent = '';
+    root.dataset.connected = 'yes';
+  });
+  ws.addEventListener('message', (event) => {
+    if (event.data instanceof ArrayBuffer) return receiveFrame(event.data);
+    const message = JSON.parse(String(event.data)) as ServerMessage;
+    if (message.type === 'scene') applyScene(message.scene);
+    else showNotice(message.text);
+  });
+  ws.addEventListener('close', () => {
+    root.dataset.connected = 'no';
+    connection.textContent = 'The preview has stopped. Start it again with npm start.';
+  });
+}
+
+tickClock();
+setInterval(tickClock, 10_000);
+listenForKeys();
+listenForControls();
+window.addEventListener('resize', fit);
+connect();

@@ -1,0 +1,46 @@
+// The device preview: the app on the desktop engine, drawn and driven through a page on 127.0.0.1.
+import type { DeviceProfile } from '../desktop/device_profiles';
+import { readLauncherEntry } from './launcher_entry';
+import { pageAssets } from './page_assets';
+import { PreviewSession } from './preview_session';
+import { startPreviewServer, type PreviewServer } from './preview_server';
+
+export interface PreviewOptions {
+  readonly startAddress: string;
+  readonly profileDir: string;
+  readonly profile: DeviceProfile;
+  readonly executablePath?: string;
+  readonly log?: (line: string) => void;
+  /** False leaves the app to be started later (a first-frame screenshot connects its page first). */
+  readonly startApp?: boolean;
+}
+
+export interface Preview {
+  readonly session: PreviewSession;
+  readonly server: PreviewServer;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const launcher = readLauncherEntry();
+  const session = new PreviewSession({
+    startAddress: options.startAddress,
+    profileDir: options.profileDir,
+    profile: options.profile,
+    appName: launcher.name,
+    executablePath: options.executablePath,
+    log: options.log,
+  });
+  const server = await startPreviewServer({ session, assets: pageAssets(launcher.iconPng), log: options.log });
+  if (options.startApp !== false) session.start();
+  return {
+    session,
+    server,
+    url: server.url,
+    close: async () => {
+      await session.close();
+      await server.close();
+    },
+  };
+}

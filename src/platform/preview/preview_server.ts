@@ -1,0 +1,139 @@
+// The preview's server: Node's http on 127.0.0.1 only, with a random token in every address, and a
+// WebSocket that streams scenes and frames to the page and takes its input. A request without the token,
+// or a WebSocket from a page that is not the preview's own, is refused: another local user, or a site
+// open in the user's browser, can neither see the app's screen nor drive it.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { LatestOnlySender } from './frame_sender';
+import { parseClientMessage } from './messages';
+import type { PageAsset } from './page_assets';
+import type { PreviewSession } from './preview_session';
+import type { FrameHeader, ServerMessage } from './protocol';
+
+export interface PreviewServer {
+  /** http://127.0.0.1:PORT/TOKEN/ */
+  readonly url: string;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export interface PreviewServerOptions {
+  readonly session: PreviewSession;
+  readonly assets: ReadonlyMap<string, PageAsset>;
+  readonly port?: number;
+  readonly log?: (line: string) => void;
+}
+
+const TOKEN_BYTES = 24;
+/** A page sends small messages; anything larger is not the preview's. */
+const MAX_MESSAGE_BYTES = 16 * 1024;
+
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  const log = options.log ?? (() => {});
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  let origin = '';
+
+  /** The asset name after /TOKEN/, or undefined when the token is missing or wrong. */
+  const assetName = (url: string | undefined): string | undefined => {
+    const path = (url ?? '').split('?')[0];
+    const match = /^\/([^/]+)\/(.*)$/.exec(path);
+    if (!match || !sameToken(match[1], token)) return undefined;
+    return match[2];
+  };
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const name = assetName(req.url);
+    const asset = name === undefined ? undefined : options.assets.get(name);
+    if (name === undefined) return refuse(res, 403, 'This address needs the token that the preview printed when it started.');
+    if (!asset || (req.method !== 'GET' && req.method !== 'HEAD')) return refuse(res, 404, 'Not found.');
+    res.writeHead(200, {
+      'content-type': asset.type,
+      'content-length': asset.body.length,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': `default-src 'self'; img-src 'self' blob:; connect-src ${origin.replace('http:', 'ws:')}; frame-ancestors 'none'`,
+    });
+    res.end(req.method === 'HEAD' ? undefined : asset.body);
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (assetName(req.url) !== 'ws') return refuseUpgrade(socket, 403);
+    if (req.headers.origin !== origin) {
+      log(`preview: refused a connection from another origin (${req.headers.origin ?? 'none given'})`);
+      return refuseUpgrade(socket, 403);
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => serve(ws, options.session, log));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/${token}/`,
+    origin,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function serve(ws: WebSocket, session: PreviewSession, log: (line: string) => void): void {
+  const sender = new LatestOnlySender(ws);
+  const sendScene = (message: ServerMessage): void => sender.send('scene', JSON.stringify(message));
+  const stop = session.listen({
+    scene: (scene) => sendScene({ type: 'scene', scene }),
+    frame: (frame) => sender.send('frame', encodeFrame({ seq: frame.seq, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg)),
+  });
+  if (session.scene) sendScene({ type: 'scene', scene: session.scene });
+  const frame = session.frame;
+  if (frame) sender.send('frame', encodeFrame({ seq: frame.seq, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg));
+  let malformed = 0;
+  ws.on('message', (data, isBinary) => {
+    const message = isBinary ? undefined : parseClientMessage(data.toString());
+    if (!message) {
+      // Said once per connection: a page that keeps sending such things would flood the log.
+      if (malformed++ === 0) log('preview: ignored a message that is not one the preview page sends');
+      return;
+    }
+    if (message.type === 'control') {
+      session.control(message.control).catch((error: unknown) => log(`preview: ${message.control} failed: ${error instanceof Error ? error.message : String(error)}`));
+    } else {
+      session.input(message);
+    }
+  });
+  ws.on('close', stop);
+  ws.on('error', () => ws.terminate());
+}
+
+export function encodeFrame(header: FrameHeader, jpeg: Buffer): Buffer {
+  const json = Buffer.from(JSON.stringify(header));
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(json.length);
+  return Buffer.concat([length, json, jpeg]);
+}
+
+function sameToken(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  socket.end(`HTTP/1.1 ${status} ${status === 403 ? 'Forbidden' : 'Bad Request'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

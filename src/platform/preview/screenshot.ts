@@ -1,0 +1,104 @@
+// `--screenshot`: the device screen as the preview page draws it (bars, page, indicator), written to a PNG at
+// the profile's density by a browser of the preview's own.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../desktop/chromium_launch';
+import type { DeviceProfile } from '../desktop/device_profiles';
+import type { PreviewSession } from './preview_session';
+import type { DrawNode, Scene } from './protocol';
+
+export type ShotMoment = 'first-frame' | 'page-finished';
+
+export const SHOT_MOMENTS: readonly ShotMoment[] = ['first-frame', 'page-finished'];
+
+/** With no new frame for this long after the page finished, what the stream shows is the loaded page. */
+const QUIET_MS = 300;
+const SHOT_TIMEOUT_MS = 30_000;
+
+export interface ScreenCapture {
+  /** Starts the app once the capturing page is connected, so its very first frame is seen. */
+  capture(path: string, at: ShotMoment): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openScreenCapture(url: string, profile: DeviceProfile, session: PreviewSession): Promise<ScreenCapture> {
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const page: Page = await browser.newPage({ viewport: { width: profile.widthDp, height: profile.heightDp }, deviceScaleFactor: profile.density });
+  await page.goto(`${url}?screen`);
+  await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
+  return {
+    capture: async (path, at) => {
+      session.start();
+      const target = at === 'first-frame' ? await firstScene(session) : await loadedScene(session);
+      await page.waitForFunction(
+        ({ scene, frame }) => Number(document.documentElement.dataset.scene ?? 0) >= scene && Number(document.documentElement.dataset.frame ?? 0) >= frame,
+        target,
+        { timeout: SHOT_TIMEOUT_MS },
+      );
+      await page.screenshot({ path, type: 'png' });
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** The scene and frame numbers the page must have drawn. */
+interface Target {
+  readonly scene: number;
+  readonly frame: number;
+}
+
+function firstScene(session: PreviewSession): Promise<Target> {
+  return waitUntil('the first frame', () => {
+    const scene = session.scene;
+    return scene && scene.routes.length > 0 ? { scene: scene.seq, frame: 0 } : undefined;
+  });
+}
+
+async function loadedScene(session: PreviewSession): Promise<Target> {
+  await waitUntil('the start page to finish loading', () => {
+    const scene = session.scene;
+    return scene && scene.routes.length > 0 && !sceneHasIndicator(scene) ? scene : undefined;
+  });
+  return waitUntil('the loaded page in the stream', () => {
+    const frame = session.frame;
+    const scene = session.scene;
+    return frame && scene && performance.now() - frame.receivedAt > QUIET_MS ? { scene: scene.seq, frame: frame.seq } : undefined;
+  });
+}
+
+export function sceneHasIndicator(scene: Scene): boolean {
+  const holds = (node: DrawNode | null): boolean => {
+    if (node === null) return false;
+    switch (node.kind) {
+      case 'circularProgressIndicator':
+        return true;
+      case 'pageFrame':
+        return holds(node.body);
+      case 'safeArea':
+      case 'center':
+        return holds(node.child);
+      case 'stack':
+        return node.children.some(holds);
+      case 'platformView':
+        return false;
+    }
+  };
+  return scene.routes.some((route) => holds(route.layout));
+}
+
+function waitUntil<T>(what: string, probe: () => T | undefined): Promise<T> {
+  const deadline = performance.now() + SHOT_TIMEOUT_MS;
+  return new Promise((resolve, reject) => {
+    const poll = (): void => {
+      const value = probe();
+      if (value !== undefined) resolve(value);
+      else if (performance.now() > deadline) reject(new Error(`The screenshot gave up waiting for ${what} after ${SHOT_TIMEOUT_MS / 1000} s.`));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+}

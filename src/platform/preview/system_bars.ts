@@ -1,0 +1,46 @@
+// The preview's system UI: the bars a phone draws over the app, from what the app asked of the system UI
+// services and the device profile. Unset fields keep the system's own values.
+import type { SystemUiCall } from '../memory/memory_system_ui';
+import type { Argb } from '../system_ui';
+import type { DeviceProfile } from '../desktop/device_profiles';
+import type { BarsScene } from './protocol';
+
+/** What the system shows when the app sets nothing: opaque bars, and dark icons over a light app's theme. */
+export const SYSTEM_BAR_DEFAULTS = Object.freeze({
+  statusBarColor: 0xfff3edf7,
+  navigationBarColor: 0xfff3edf7,
+  /** A Material 3 light theme asks for light bars, so the system draws its icons dark. */
+  iconColor: '#1d1b20',
+});
+
+export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfile): BarsScene {
+  let edgeToEdge = false;
+  let statusBarColor: Argb = SYSTEM_BAR_DEFAULTS.statusBarColor;
+  let navigationBarColor: Argb = SYSTEM_BAR_DEFAULTS.navigationBarColor;
+  for (const call of calls) {
+    if (call.call === 'setEnabledSystemUIMode') edgeToEdge = call.mode === 'edgeToEdge';
+    if (call.call === 'setSystemUIOverlayStyle') {
+      statusBarColor = call.style.statusBarColor ?? statusBarColor;
+      navigationBarColor = call.style.systemNavigationBarColor ?? navigationBarColor;
+    }
+  }
+  return {
+    edgeToEdge,
+    statusBarDp: profile.statusBarDp,
+    statusBarColor: cssColour(statusBarColor),
+    navigationBarColor: cssColour(navigationBarColor),
+    iconColor: SYSTEM_BAR_DEFAULTS.iconColor,
+    navigation: profile.navigation,
+    navigationBarDp: profile.navigationBarDp,
+    navigationBarEdge: profile.navigationBarEdge,
+    cutout: profile.cutoutDp,
+  };
+}
+
+export function cssColour(argb: Argb): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
+}
