@@ -1,0 +1,111 @@
+// One preview on a test site and a browser of the test's own that opens it and uses it as a person would.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../src/platform/desktop/chromium_launch';
+import { findDeviceProfile, type DeviceProfile } from '../../src/platform/desktop/device_profiles';
+import { startPreview, type Preview } from '../../src/platform/preview/preview';
+import { sceneHasIndicator } from '../../src/platform/preview/screenshot';
+import type { Scene } from '../../src/platform/preview/protocol';
+import { makeProfileDir, waitFor } from '../desktop/harness';
+import type { PreviewSite } from './site';
+
+/** Material 3's light primary: the indicator's arc. */
+export const INDICATOR_RGB: readonly [number, number, number] = [0x67, 0x50, 0xa4];
+
+export interface PreviewRun {
+  readonly preview: Preview;
+  readonly browser: Browser;
+  /** The preview page as the person sees it. */
+  readonly page: Page;
+  readonly profile: DeviceProfile;
+  /** Waits until the preview page has drawn a scene that passes the test. */
+  drawnScene(what: string, test: (scene: Scene) => boolean): Promise<Scene>;
+  /** Taps the element of the engine's page through the preview page. */
+  tap(selector: string): Promise<void>;
+  /** The device screen as drawn, as a PNG. */
+  screen(): Promise<Buffer>;
+  /** Pixels of the PNG within the colour's reach, in the rectangle given in dp of the screen. */
+  countColour(png: Buffer, rgb: readonly [number, number, number], rect?: DpRect): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface DpRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export async function openPreview(site: PreviewSite, startPath: string, device = 'mid'): Promise<PreviewRun> {
+  const profile = findDeviceProfile(device);
+  const dir = makeProfileDir();
+  const preview = await startPreview({ startAddress: `${site.origin}${startPath}`, profileDir: dir.dir, profile, startApp: false });
+  const browser = await launchTestBrowser();
+  const page = await browser.newPage({ viewport: { width: 700, height: 1100 } });
+  const decoder = await browser.newPage();
+  await page.goto(preview.url);
+  await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
+  // Started once the page is connected, so the page sees the app's very first frame.
+  preview.session.start();
+
+  const drawnScene = async (what: string, test: (scene: Scene) => boolean): Promise<Scene> => {
+    const scene = await waitFor(what, () => {
+      const current = preview.session.scene;
+      return current && test(current) && current;
+    });
+    await page.waitForFunction((seq) => Number(document.documentElement.dataset.scene ?? 0) >= seq, scene.seq);
+    return scene;
+  };
+  return {
+    preview,
+    browser,
+    page,
+    profile,
+    drawnScene,
+    tap: async (selector) => {
+      const engine = await waitFor('the engine page', () => preview.session.app?.controller.view.page);
+      const box = await waitFor(`${selector} on the engine page`, () => engine.locator(selector).boundingBox());
+      const viewportWidth = await engine.evaluate(() => window.visualViewport?.width ?? window.innerWidth);
+      const canvas = await waitFor('the web view on the preview page', () => page.locator('canvas[data-view="webView"]').boundingBox());
+      const scale = canvas.width / viewportWidth;
+      await page.mouse.click(canvas.x + (box.x + box.width / 2) * scale, canvas.y + (box.y + box.height / 2) * scale);
+    },
+    screen: () => page.locator('#screen').screenshot(),
+    countColour: (png, rgb, rect) => countColour(decoder, png, rgb, rect, preview.session.profile.widthDp),
+    close: async () => {
+      await browser.close();
+      await preview.close();
+      dir.remove();
+    },
+  };
+}
+
+/** Pixels of the PNG within the colour's reach, decoded by a browser page; the rectangle in dp of a screen this wide. */
+export function countColour(decoder: Page, png: Buffer, rgb: readonly [number, number, number], rect: DpRect | undefined, screenWidthDp: number): Promise<number> {
+  return decoder.evaluate(
+    async ({ data, rgb, rect, screenWidthDp }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const scale = image.width / screenWidthDp;
+      const area = rect ? [rect.x, rect.y, rect.width, rect.height].map((v) => Math.round(v * scale)) : [0, 0, image.width, image.height];
+      const pixels = context.getImageData(area[0], area[1], area[2], area[3]).data;
+      let count = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (Math.hypot(pixels[i] - rgb[0], pixels[i + 1] - rgb[1], pixels[i + 2] - rgb[2]) < 40) count++;
+      }
+      return count;
+    },
+    { data: png.toString('base64'), rgb, rect, screenWidthDp },
+  );
+}
+
+export function launchTestBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] });
+}
+
+export { sceneHasIndicator, waitFor };

@@ -1,0 +1,149 @@
+// The preview end to end, used as a person would: a real browser opens it, taps, types and goes back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safeArea } from '../../src/platform/desktop/device_profiles';
+import { INDICATOR_RGB, openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
+import { startPreviewSite, type PreviewSite } from './site';
+
+let site: PreviewSite;
+let run: PreviewRun;
+let releaseStart: () => void;
+
+beforeAll(async () => {
+  site = await startPreviewSite();
+  // The start page's image is held back, so its load lasts until the test has seen the first frames.
+  releaseStart = site.hold('/held-start-image');
+  run = await openPreview(site, '/held-start');
+});
+
+afterAll(async () => {
+  await run?.close();
+  await site?.close();
+});
+
+/** The middle of the safe area, where the indicator is centred; in dp of the screen. */
+function indicatorBox(): { x: number; y: number; width: number; height: number } {
+  const area = safeArea(run.profile);
+  return { x: area.x + area.width / 2 - 30, y: area.y + area.height / 2 - 30, width: 60, height: 60 };
+}
+
+const loaded = (scene: { closed: boolean; routes: readonly unknown[] }) => !scene.closed && scene.routes.length > 0;
+
+describe('the preview of a running app', () => {
+  it('draws the indicator over the page area from the first frame, and not after page-finished', async () => {
+    const first = await run.drawnScene('the first frame', (scene) => scene.routes.length > 0);
+    expect(sceneHasIndicator(first)).toBe(true);
+    expect(await run.countColour(await run.screen(), INDICATOR_RGB, indicatorBox())).toBeGreaterThan(20);
+
+    releaseStart();
+    await run.drawnScene('the layout after page-finished', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    await run.page.waitForFunction(() => Number(document.documentElement.dataset.frame ?? 0) > 0);
+    expect(await run.countColour(await run.screen(), INDICATOR_RGB)).toBe(0);
+  });
+
+  it('loads a tapped link, with the indicator drawn while it loads', async () => {
+    await run.preview.session.app!.controller.loadRequest(new URL(`${site.origin}/`));
+    await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    await waitFor('the start page in the stream', () => run.preview.session.app?.controller.view.page?.url() === `${site.origin}/`);
+    const release = site.hold('/b-image');
+    await run.tap('#next');
+    await waitFor('the request for B', () => site.requests.includes('/b'));
+    await run.drawnScene('the indicator for B', (scene) => sceneHasIndicator(scene));
+    expect(await run.countColour(await run.screen(), INDICATOR_RGB, indicatorBox())).toBeGreaterThan(20);
+    release();
+    await run.drawnScene('B loaded', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+  });
+
+  it('types text, non-ASCII too, into a field of the page', async () => {
+    await run.preview.session.app!.controller.goBack();
+    await waitFor('the start page again', () => run.preview.session.app?.controller.view.page?.url() === `${site.origin}/`);
+    await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    await run.tap('#field');
+    await run.page.keyboard.type('héllo wörld ✓');
+    await run.page.keyboard.press('Backspace');
+    await waitFor('the typed value', () => site.reports.some((report) => report.value === 'héllo wörld '));
+  });
+});
+
+describe('the back action, the closed screen and opening again', () => {
+  it('steps back on Escape and the mouse back button, closes at the start page, and opens again on the icon', async () => {
+    const app = run.preview.session.app!;
+    await app.controller.loadRequest(new URL(`${site.origin}/b`));
+    await waitFor('B', () => app.controller.view.page?.url() === `${site.origin}/b`);
+    await run.drawnScene('B loaded', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    await run.page.keyboard.press('Escape');
+    await waitFor('back at the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+    await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+
+    await app.controller.loadRequest(new URL(`${site.origin}/b`));
+    await waitFor('B again', () => app.controller.view.page?.url() === `${site.origin}/b`);
+    // Playwright's mouse has no back button; DevTools' input has.
+    const input = await run.page.context().newCDPSession(run.page);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await input.send('Input.dispatchMouseEvent', { type, x: 300, y: 500, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
+    }
+    await waitFor('back at the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+
+    // The start page of this run is the held one, before the start page the tests went on to.
+    const backControl = run.page.locator('#controls [data-control="back"]');
+    await backControl.click();
+    await waitFor('back at the first page', () => app.controller.view.page?.url() === `${site.origin}/held-start`);
+    await run.drawnScene('the first page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    await backControl.click();
+    await run.drawnScene('the closed screen', (scene) => scene.closed);
+    expect(app.systemUi.closeCount).toBe(1);
+    await expect(run.page.locator('#closed-screen').isVisible()).resolves.toBe(true);
+    expect(await run.page.locator('#app-name').textContent()).toBe('Siteview');
+
+    const requestsBefore = site.requests.length;
+    await run.page.locator('#launcher-icon').click();
+    await run.drawnScene('the app open again', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    expect(run.preview.session.app).not.toBe(app);
+    expect(site.requests.slice(requestsBefore)).toContain('/held-start');
+    await expect(run.page.locator('#closed-screen').isVisible()).resolves.toBe(false);
+  });
+});
+
+describe('full screen', () => {
+  it('shows the full-screen page for a full-screen request, and back leaves it with the app still open', async () => {
+    const app = run.preview.session.app!;
+    await app.controller.loadRequest(new URL(`${site.origin}/video`));
+    await waitFor('the video page', () => app.controller.view.page?.url() === `${site.origin}/video`);
+    await run.drawnScene('the video page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    await run.tap('#enter');
+    await run.drawnScene('the full-screen page on top', (scene) => scene.routes.at(-1)?.fullscreenDialog === true);
+    await expect(run.page.locator('.route.full-screen canvas[data-view="fullScreenView"]').isVisible()).resolves.toBe(true);
+    await waitFor('the page in full screen', () => site.reports.some((report) => report.fullScreen === true));
+
+    await run.page.keyboard.press('Escape');
+    await run.drawnScene('the web page on top again', (scene) => scene.routes.length === 1);
+    await waitFor('the page out of full screen', () => site.reports.some((report) => report.fullScreen === false));
+    expect(run.preview.session.scene?.closed).toBe(false);
+    expect(app.systemUi.closeCount).toBe(0);
+    await expect(run.page.locator('.route.full-screen').count()).resolves.toBe(0);
+  });
+});
+
+describe('the system between light and dark', () => {
+  it('changes no pixel of the app’s screen when the page does not follow it', async () => {
+    const app = run.preview.session.app!;
+    await app.controller.loadRequest(new URL(`${site.origin}/`));
+    await waitFor('the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+    await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene) && scene.systemTheme === 'light');
+    await new Promise((resolve) => setTimeout(resolve, 300)); // the stream settles
+    // The status bar's clock may turn over; everything below it is the app's.
+    const below = { x: 0, y: run.profile.statusBarDp, width: run.profile.widthDp, height: run.profile.heightDp - run.profile.statusBarDp };
+    const clip = async () => {
+      const box = (await run.page.locator('#screen').boundingBox())!;
+      const scale = box.width / run.profile.widthDp;
+      return run.page.screenshot({ clip: { x: box.x + below.x * scale, y: box.y + below.y * scale, width: below.width * scale, height: below.height * scale } });
+    };
+    const light = await clip();
+    await run.page.getByRole('button', { name: 'Dark' }).click();
+    await run.drawnScene('the dark system', (scene) => scene.systemTheme === 'dark');
+    expect(await app.controller.view.page!.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const dark = await clip();
+    expect(dark.equals(light)).toBe(true);
+    await expect(run.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,59 @@
+// npm start -- --screenshot: a PNG of the screen at the profile's density, at the first frame or loaded.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findDeviceProfile, safeArea } from '../../src/platform/desktop/device_profiles';
+import { countColour, INDICATOR_RGB, launchTestBrowser } from './harness';
+import { startPreviewSite, type PreviewSite } from './site';
+
+const run = promisify(execFile);
+let site: PreviewSite;
+let browser: Browser;
+let decoder: Page;
+const dir = mkdtempSync(join(tmpdir(), 'siteview-shot-'));
+
+beforeAll(async () => {
+  site = await startPreviewSite();
+  browser = await launchTestBrowser();
+  decoder = await browser.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Width and height from the PNG's header chunk. */
+function pngSize(png: Buffer): { width: number; height: number } {
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+describe('--screenshot', () => {
+  it.each([
+    ['first-frame', 'small', 'present', true],
+    ['page-finished', 'mid', 'absent', false],
+  ] as const)('at %s on the %s phone: the profile’s pixel size, the indicator %s', async (at, device, _label, indicator) => {
+    const path = join(dir, `${at}.png`);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/preview.ts', '--no-open', '--device', device, '--screenshot', path, '--at', at], {
+      env: { ...process.env, START_ADDRESS: `${site.origin}/`, DESKTOP_PROFILE_DIR: join(dir, `profile-${at}`) },
+      timeout: 60_000,
+    });
+    expect(stdout).toContain(`wrote ${path}`);
+    const png = readFileSync(path);
+    const profile = findDeviceProfile(device);
+    expect(pngSize(png)).toEqual({ width: Math.ceil(profile.widthDp * profile.density), height: Math.ceil(profile.heightDp * profile.density) });
+    // Where the indicator is centred: the middle of the safe area (the page's own text has antialiased purples).
+    const area = safeArea(profile);
+    const middle = { x: area.x + area.width / 2 - 30, y: area.y + area.height / 2 - 30, width: 60, height: 60 };
+    const indicatorPixels = await countColour(decoder, png, INDICATOR_RGB, middle, profile.widthDp);
+    if (indicator) expect(indicatorPixels).toBeGreaterThan(50);
+    else expect(indicatorPixels).toBe(0);
+    if (!indicator) expect(site.requests).toContain('/');
+  }, 70_000);
+});
