@@ -147,3 +147,35 @@ describe('the system between light and dark', () => {
     await expect(run.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(true);
   });
 });
+
+describe('the preview controls', () => {
+  it('turns the phone: the screen and the page take the landscape safe area, and turn back', async () => {
+    const app = run.preview.session.app!;
+    const control = (name: string) => run.page.locator(`#controls [data-control="${name}"]`).click();
+    await control('rotate');
+    const turned = await run.drawnScene('the landscape screen', (scene) => scene.screen.orientation === 'landscape');
+    expect(turned.screen).toMatchObject({ widthDp: run.profile.heightDp, heightDp: run.profile.widthDp });
+    const landscape = safeArea(run.preview.session.profile);
+    await waitFor('the page laid out in landscape', async () => (await app.controller.view.page!.evaluate(() => innerWidth)) === landscape.width);
+    await control('rotate');
+    await run.drawnScene('the portrait screen', (scene) => scene.screen.orientation === 'portrait');
+    await waitFor('the page laid out in portrait', async () => (await app.controller.view.page!.evaluate(() => innerWidth)) === safeArea(run.profile).width);
+  });
+
+  it('restarts the app keeping its cookies, and clears its data to a fresh profile', async () => {
+    const cookie = () => run.preview.session.app!.controller.view.page!.evaluate(() => document.cookie);
+    await run.preview.session.app!.controller.view.page!.evaluate(() => (document.cookie = 'kept=yes; max-age=86400; path=/'));
+    const first = run.preview.session.app;
+    await run.page.locator('#controls [data-control="restart"]').click();
+    await waitFor('a new run', () => run.preview.session.app !== first && run.preview.session.app?.controller.view.page);
+    await run.drawnScene('the restarted app', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    expect(await cookie()).toBe('kept=yes');
+
+    const second = run.preview.session.app;
+    await run.page.locator('#controls [data-control="clearData"]').click();
+    await waitFor('a fresh run', () => run.preview.session.app !== second && run.preview.session.app?.controller.view.page);
+    await run.drawnScene('the fresh app', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    expect(await cookie()).toBe('');
+    expect(run.preview.session.errors).toEqual([]);
+  });
+});

@@ -3,7 +3,9 @@
 // It follows the page the controller shows, also after a renderer crash replaced it.
 import type { CDPSession, Page } from 'playwright-core';
 import type { DesktopWebView } from '../desktop/desktop_web_view';
+import { emulateDevice } from '../desktop/device_emulation';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
+import type { EnginePage } from '../desktop/engine_page';
 import { dispatchInput } from './engine_input';
 import { InputQueue, type InputMessage } from './input_queue';
 import type { SystemTheme } from './theme';
@@ -17,6 +19,7 @@ export interface ScreencastFrame {
 }
 
 export interface EngineLinkOptions {
+  /** The profile the app was started on. */
   readonly profile: DeviceProfile;
   readonly systemTheme: SystemTheme;
   onFrame(frame: ScreencastFrame): void;
@@ -59,10 +62,18 @@ export class EngineLink {
     this.#input.push(message);
   }
 
+  /** The phone turned: the engine presents the turned screen to the page, which lays itself out again. */
   async setProfile(profile: DeviceProfile): Promise<void> {
     this.#profile = profile;
     const session = await this.#session;
-    if (session) await this.#present(session);
+    if (!session || !this.#page) return;
+    await this.#emulate(this.#page, session);
+    await this.#startScreencast(session);
+  }
+
+  async #emulate(page: Page, session: CDPSession): Promise<void> {
+    // The engine's own presentation of a profile, sent on this session; it needs only the page and a session.
+    await emulateDevice({ page, session } as Pick<EnginePage, 'page' | 'session'> as EnginePage, this.#profile);
   }
 
   async setSystemTheme(theme: SystemTheme): Promise<void> {
@@ -100,25 +111,16 @@ export class EngineLink {
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       this.#options.onFrame({ jpeg: Buffer.from(data, 'base64'), cssWidth: metadata.deviceWidth, cssHeight: metadata.deviceHeight, receivedAt: performance.now() });
     });
-    await Promise.all([this.#present(session), colourScheme(session, this.#systemTheme)]);
+    // A replacement page after a crash is presented as the app was started; the phone may have turned since.
+    if (this.#profile !== this.#options.profile) await this.#emulate(page, session);
+    await Promise.all([this.#startScreencast(session), colourScheme(session, this.#systemTheme)]);
     return session;
   }
 
-  /** The page sees the safe area of the screen, at the screen's density, as a phone's web view does. */
-  async #present(session: CDPSession): Promise<void> {
+  /** Frames of the safe area at the screen's density (the engine paints at it), so they are as sharp as the phone's. */
+  async #startScreencast(session: CDPSession): Promise<void> {
     const area = safeArea(this.#profile);
     const density = this.#profile.density;
-    const landscape = this.#profile.orientation === 'landscape';
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      width: area.width,
-      height: area.height,
-      deviceScaleFactor: density,
-      mobile: true,
-      screenWidth: this.#profile.widthDp,
-      screenHeight: this.#profile.heightDp,
-      screenOrientation: { type: landscape ? 'landscapePrimary' : 'portraitPrimary', angle: landscape ? 90 : 0 },
-    });
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     await session.send('Page.stopScreencast').catch(() => undefined);
     await session.send('Page.startScreencast', {
       format: 'jpeg',

@@ -89,6 +89,7 @@ export class PreviewSession {
       startAddress: this.#options.startAddress,
       profileDir: this.#options.profileDir,
       executablePath: this.#options.executablePath,
+      deviceProfile: this.#profile,
       // Chromium then paints at the screen's density, so the streamed frames are as sharp as the phone's.
       extraFlags: [`--force-device-scale-factor=${this.#profile.density}`],
       log,
