@@ -5,7 +5,7 @@ import { findDeviceProfile, type DeviceProfile } from '../../src/platform/deskto
 import { startPreview, type Preview } from '../../src/platform/preview/preview';
 import { sceneHasIndicator } from '../../src/platform/preview/screenshot';
 import type { Scene } from '../../src/platform/preview/protocol';
-import { makeProfileDir, waitFor } from '../desktop/harness';
+import { makeProfileDir, WAIT_MS, waitFor } from '../desktop/harness';
 import type { PreviewSite } from './site';
 
 /** Material 3's light primary: the indicator's arc. */
@@ -52,7 +52,12 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
       const current = preview.session.scene;
       return current && test(current) && current;
     });
-    await page.waitForFunction((seq) => Number(document.documentElement.dataset.scene ?? 0) >= seq, scene.seq);
+    await page
+      .waitForFunction((seq) => Number(document.documentElement.dataset.scene ?? 0) >= seq, scene.seq, { timeout: WAIT_MS })
+      .catch(async (error: unknown) => {
+        const drawn = await page.evaluate(() => ({ ...document.documentElement.dataset }));
+        throw new Error(`The preview page did not draw ${what} (scene ${scene.seq}; page has ${JSON.stringify(drawn)}): ${String(error)}`);
+      });
     return scene;
   };
   return {
