@@ -1,7 +1,12 @@
 // A small recording double of the Android classes the adapter calls, installed as the runtime's globals.
 // Objects answer only what the adapter asks; every call worth checking lands in a `calls` list.
 
+import { ActivityNotFoundException, FakeIntent, FakeSystem, FakeUri, SecurityException, URISyntaxException } from './fake_system';
+
 export type Call = readonly [method: string, ...args: unknown[]];
+
+/** The apps of the device the current double stands for. */
+let system = new FakeSystem();
 
 /** An object whose every method just records its call: handlers, results, callbacks, messages. */
 export function recorder<T extends object>(fields: Partial<T> = {}): T & { readonly calls: Call[] } {
@@ -54,6 +59,9 @@ class FakeContext {
   getTheme() {
     return this.theme;
   }
+  startActivity(intent: FakeIntent) {
+    system.startActivity(this.name === 'activity', intent);
+  }
 }
 
 class MutableContextWrapper extends FakeContext {
@@ -62,6 +70,9 @@ class MutableContextWrapper extends FakeContext {
   }
   setBaseContext(base: FakeContext) {
     this.base = base;
+  }
+  override startActivity(intent: FakeIntent) {
+    this.base.startActivity(intent);
   }
 }
 
@@ -224,6 +235,8 @@ export class FakeActivity extends FakeContext {
 
 export interface AndroidDouble {
   readonly applicationContext: FakeContext;
+  /** The device's apps and what was started. */
+  readonly system: FakeSystem;
   /** Runs what was posted to the main looper's handlers, as the looper does once the current callback returns. */
   runMainLooper(): void;
   /** WindowCompat / WindowInsetsControllerCompat calls, in order. */
@@ -237,6 +250,7 @@ export function installAndroidDouble(): AndroidDouble {
   const cookieCalls: Call[] = [];
   FakeWebView.created = [];
   FakeWebView.debugging = [];
+  system = new FakeSystem();
   const mainLooper = { name: 'main' };
   const mainQueue: { run(): void }[] = [];
   class Handler {
@@ -253,7 +267,8 @@ export function installAndroidDouble(): AndroidDouble {
     R: { attr: { colorBackground: 0x01010031 } },
     os: { Build: { VERSION: { SDK_INT: 35 } }, Handler, Looper: { getMainLooper: () => mainLooper } },
     util: { TypedValue: class { data = 0; } },
-    content: { MutableContextWrapper },
+    content: { MutableContextWrapper, Intent: FakeIntent, ActivityNotFoundException },
+    net: { Uri: FakeUri },
     view: { View, ViewGroup },
     widget: { FrameLayout },
     webkit: {
@@ -291,7 +306,8 @@ export function installAndroidDouble(): AndroidDouble {
   };
   globals.com = { google: { android: { material: { progressindicator: { CircularProgressIndicator } } } } };
   globals.java = {
-    lang: { Runnable: class { constructor(implementation: object) { Object.assign(this, implementation); } } },
+    lang: { Runnable: class { constructor(implementation: object) { Object.assign(this, implementation); } }, SecurityException },
+    net: { URISyntaxException },
     util: { HashMap: Map },
   };
   globals.NativeClass = () => (constructor: unknown) => constructor;
@@ -299,5 +315,5 @@ export function installAndroidDouble(): AndroidDouble {
   const runMainLooper = () => {
     for (const runnable of mainQueue.splice(0)) runnable.run();
   };
-  return { applicationContext: new FakeContext('application'), runMainLooper, windowCalls, cookieCalls };
+  return { applicationContext: new FakeContext('application'), system, runMainLooper, windowCalls, cookieCalls };
 }

@@ -53,6 +53,9 @@ const CREATION_SETTINGS: Call[] = [
   ['setJavaScriptEnabled', false],
 ];
 
+/** A user's tap on a main-frame link, as API 24+ hands it to shouldOverrideUrlLoading. */
+const webRequest = (url: string) => ({ getUrl: () => ({ toString: () => url }), isForMainFrame: () => true, hasGesture: () => true, isRedirect: () => false });
+
 afterEach(() => vi.restoreAllMocks());
 
 describe('the Android web view', () => {
@@ -76,7 +79,7 @@ describe('the Android web view', () => {
     { event: 'TLS certificate error', fire: (c, t) => c.web.onReceivedSslError(c.view, t, {}), calls: [['cancel']] },
     { event: 'client certificate request', fire: (c, t) => c.web.onReceivedClientCertRequest(c.view, t), calls: [['cancel']] },
     { event: 'form resubmission', fire: (c, t) => c.web.onFormResubmission(c.view, t, recorder()), calls: [['sendToTarget']] },
-    { event: 'navigation request', fire: (c) => c.web.shouldOverrideUrlLoading(c.view, {}), calls: [], returns: false },
+    { event: 'navigation request', fire: (c) => c.web.shouldOverrideUrlLoading(c.view, webRequest('https://elsewhere.example/')), calls: [], returns: false },
     { event: 'permission request', fire: (c, t) => c.chrome.onPermissionRequest(t), calls: [['deny']] },
     {
       event: 'geolocation prompt',

@@ -10,7 +10,7 @@ export interface ChromeEvents {
   showCustomView(view: android.view.View, onCustomViewHidden: () => void): void;
   hideCustomView(): void;
   /** A target=_blank link or window.open; true when resultMsg was answered. */
-  openWindow(resultMsg: android.os.Message): boolean;
+  openWindow(resultMsg: android.os.Message, userGesture: boolean): boolean;
 }
 
 function defineChromeClient() {
@@ -88,8 +88,8 @@ function defineChromeClient() {
       this.events.hideCustomView();
     }
 
-    override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, _isUserGesture: boolean, resultMsg: android.os.Message): boolean {
-      return this.events.openWindow(resultMsg);
+    override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+      return this.events.openWindow(resultMsg, isUserGesture);
     }
   }
   return ChromeClient;

@@ -13,7 +13,7 @@ import {
 import type { WebEventAnswers } from '../../web_view_policy';
 import { createChromeClient, type ChromeEvents } from './chrome_client';
 import { createDownloadListener } from './download_listener';
-import { createNavigationClient, type NavigationEvents } from './navigation_client';
+import { answerNavigation, createNavigationClient, type NavigationEvents } from './navigation_client';
 import { NewWindows } from './new_window';
 import type { WebViewPolicy } from './policy';
 import { applyWebViewSettings } from './settings';
@@ -79,12 +79,12 @@ export class AndroidWebViewController implements WebViewController {
       this.#showingCustomView = false;
       this.customViews.requestHide();
     },
-    openWindow: (resultMsg) => this.#newWindows.open(this.#env.context, resultMsg),
+    openWindow: (resultMsg, userGesture) => this.#newWindows.open(this.#env.context, resultMsg, userGesture),
   };
 
   constructor(env: WebViewEnvironment) {
     this.#env = env;
-    this.#newWindows = new NewWindows(env.policy.answers, (url) => this.#webView?.loadUrl(url));
+    this.#newWindows = new NewWindows(env.policy.answers, (url, userGesture) => this.#loadWindowAddress(url, userGesture));
     this.view = new android.widget.FrameLayout(env.context);
     this.view.setBackgroundColor(env.backgroundColor);
     env.whenActivity(() => {
@@ -185,6 +185,13 @@ export class AndroidWebViewController implements WebViewController {
     // The client is there from creation on, so a renderer crash is survived even before the page's handlers come.
     webView.setWebViewClient(createNavigationClient(this.#navigationEvents, this.#env.policy.answers));
     if (this.#delegate) webView.setDownloadListener(this.#delegate.downloadListener);
+  }
+
+  /** A new window's address loads here; another app's link is answered as a main-frame navigation would be. */
+  #loadWindowAddress(url: string, userGesture: boolean): void {
+    const webView = this.#webView;
+    if (!webView) return;
+    if (!answerNavigation(this.#env.policy.answers, webView, { url, mainFrame: true, userStarted: userGesture })) webView.loadUrl(url);
   }
 
   #renderProcessGone(view: android.webkit.WebView): boolean {

@@ -1,7 +1,9 @@
 // The WebView's navigation-side events: page events to the page, the fixed answers to the rest.
 // The native class is made on first use: declaring it at load would need the Android runtime.
+import { decideNavigation, type NavigationFacts } from '../../navigation_schemes';
 import type { WebEventAnswers } from '../../web_view_policy';
 import { answerClientCertificateRequest, answerFormResubmission, answerHttpAuthRequest, answerTlsCertificateError } from './security_answers';
+import { openInSystem } from './system_links';
 
 export interface NavigationEvents {
   pageStarted(url: string): void;
@@ -15,6 +17,29 @@ export function interceptsNavigation(answers: Pick<WebEventAnswers, 'navigationR
   switch (answers.navigationRequest) {
     case 'loadInSameView':
       return false;
+  }
+}
+
+/**
+ * What the WebView tells about a navigation. API 24+ calls the request overload only; API 21-23 call the address
+ * overload, for every frame, with neither frame nor gesture: never a user's main-frame tap, so another app's
+ * scheme is dropped there rather than opened.
+ */
+export function navigationFacts(request: android.webkit.WebResourceRequest | string): NavigationFacts {
+  if (typeof request === 'string') return { url: request, mainFrame: false, userStarted: false };
+  return { url: request.getUrl().toString(), mainFrame: request.isForMainFrame(), userStarted: request.hasGesture() && !request.isRedirect() };
+}
+
+/** true stops the WebView's own load: another app's link goes to the system, or nowhere; the page stays. */
+export function answerNavigation(answers: WebEventAnswers, view: android.webkit.WebView, facts: NavigationFacts): boolean {
+  switch (decideNavigation(answers.otherSchemeNavigation, facts)) {
+    case 'loadInWebView':
+      return interceptsNavigation(answers);
+    case 'toSystem':
+      openInSystem(view, facts.url);
+      return true;
+    case 'drop':
+      return true;
   }
 }
 
@@ -39,8 +64,8 @@ function defineNavigationClient() {
 
     override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
-    override shouldOverrideUrlLoading(): boolean {
-      return interceptsNavigation(this.answers);
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+      return answerNavigation(this.answers, view, navigationFacts(request));
     }
 
     override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler): void {

@@ -16,12 +16,12 @@ export class NewWindows {
 
   constructor(
     private readonly answers: Pick<WebEventAnswers, 'newWindowRequest'>,
-    /** Receives the address the new window would have opened. */
-    private readonly loadInSameView: (url: string) => void,
+    /** Receives the address the new window would have opened, and whether a user's gesture opened the window. */
+    private readonly loadInSameView: (url: string, userGesture: boolean) => void,
   ) {}
 
   /** Answers onCreateWindow's message; true: it was answered. */
-  open(context: android.content.Context, resultMsg: android.os.Message): boolean {
+  open(context: android.content.Context, resultMsg: android.os.Message, userGesture: boolean): boolean {
     switch (this.answers.newWindowRequest) {
       case 'loadInSameView':
         break;
@@ -37,7 +37,7 @@ export class NewWindows {
         handOver: (url) => {
           if (this.#waiting !== transportView) return;
           this.discardWaiting();
-          this.loadInSameView(url);
+          this.loadInSameView(url, userGesture);
         },
         gone: () => {
           if (this.#waiting === transportView) this.discardWaiting();
