@@ -10,7 +10,10 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * allowLoopbackHttp: the desktop runner may open a plain-http site on this machine.
  */
 function resolveStartAddress(env = process.env, { allowLoopbackHttp = false } = {}) {
-  const raw = env[SETTING] === undefined || env[SETTING] === '' ? DEFAULT_START_ADDRESS : env[SETTING];
+  if (env[SETTING] !== undefined && env[SETTING].trim() === '') {
+    throw new Error(`${SETTING} is set but empty. Set ${SETTING} to the site's home page, such as ${DEFAULT_START_ADDRESS}, or unset it for that default`);
+  }
+  const raw = env[SETTING] === undefined ? DEFAULT_START_ADDRESS : env[SETTING];
   let url;
   try {
     url = new URL(raw);
@@ -26,7 +29,11 @@ function resolveStartAddress(env = process.env, { allowLoopbackHttp = false } = 
     throw new Error(`${SETTING} is "${raw}": the address must use https. Set ${SETTING} to the site's https home page, such as ${DEFAULT_START_ADDRESS}`);
   }
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
-    throw new Error(`${SETTING} is "${raw}": the address must be the site's home page, with the path "/" and nothing after it, such as ${url.origin}/`);
+    // The rule holds on this machine too, so a local test sees what the device build will accept.
+    const local = loopbackHttp
+      ? ` The same rule as for the device build holds here: serve the page to test at "/" (for a folder of files, name it index.html), then set ${SETTING}=${url.origin}/`
+      : '';
+    throw new Error(`${SETTING} is "${raw}": the address must be the site's home page, with the path "/" and nothing after it, such as ${url.origin}/.${local}`);
   }
   return url.href;
 }

@@ -1,13 +1,16 @@
 // The settings the desktop runners share: the start address (a loopback http address is allowed here)
 // and the engine's profile folder.
 import { createRequire } from 'node:module';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { defaultProfileDir, PROFILE_DIR_SETTING } from '../src/platform/desktop/profile_dir';
 
 type ResolveStartAddress = (env: NodeJS.ProcessEnv, options: { allowLoopbackHttp: boolean }) => string;
-const { resolveStartAddress } = createRequire(import.meta.url)('../build/start_address.cjs') as { resolveStartAddress: ResolveStartAddress };
+const { resolveStartAddress, SETTING } = createRequire(import.meta.url)('../build/start_address.cjs') as {
+  resolveStartAddress: ResolveStartAddress;
+  SETTING: string;
+};
 
-export const PROFILE_SETTING = 'DESKTOP_PROFILE_DIR';
+export const START_ADDRESS_SETTING = SETTING;
+export const PROFILE_SETTING = PROFILE_DIR_SETTING;
 
 /** START_ADDRESS, or the process ends with the setting's own message. */
 export function startAddressOrExit(): string {
@@ -20,7 +23,7 @@ export function startAddressOrExit(): string {
 }
 
 export function profileDirFromEnv(): string {
-  return process.env[PROFILE_SETTING] || join(homedir(), '.local', 'share', 'siteview-desktop');
+  return process.env[PROFILE_SETTING] || defaultProfileDir();
 }
 
 export function timestamped(line: string): void {

@@ -4,41 +4,99 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
 import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';
-import { PROFILE_SETTING, profileDirFromEnv, startAddressOrExit, timestamped as log } from './app_settings';
+import { PROFILE_SETTING, profileDirFromEnv, START_ADDRESS_SETTING, startAddressOrExit, timestamped as log } from './app_settings';
 
-const USAGE = `Usage: npm run desktop -- [--device NAME]
-  --device NAME   the phone the site sees (default ${DEFAULT_DEVICE_PROFILE}):
-${DEVICE_PROFILES.map((p) => `                    ${p.name.padEnd(13)} ${p.description}`).join('\n')}`;
+/** How the runner ends, for whoever started it; a signal ends it with 128 + the signal's number, as shells do. */
+const EXIT = {
+  /** The app closed itself (back on the first page), or the first Ctrl+C closed it cleanly. */
+  closed: 0,
+  /** Chromium did not start, or the app reported errors. */
+  failed: 1,
+  /** A setting or option is wrong; nothing was started. */
+  badSetting: 2,
+} as const;
+const SIGNAL_EXIT: Readonly<Record<'SIGINT' | 'SIGTERM' | 'SIGHUP', number>> = { SIGINT: EXIT.closed, SIGTERM: 128 + 15, SIGHUP: 128 + 1 };
+/** A close that takes longer than this is given up, so a stuck browser cannot keep the runner forever. */
+const CLOSE_DEADLINE_MS = 15_000;
+
+const USAGE = `Usage: npm run desktop -- [--device NAME] [--clean-profile]
+  --device NAME     the phone the site sees (default ${DEFAULT_DEVICE_PROFILE}):
+${DEVICE_PROFILES.map((p) => `                      ${p.name.padEnd(13)} ${p.description}`).join('\n')}
+  --clean-profile   start from an empty profile: no cookies, storage or cache (Android's "clear storage")
+Settings: ${START_ADDRESS_SETTING} (the site), ${PROFILE_SETTING} (the profile folder), CHROMIUM_PATH (the browser).`;
 
 let deviceProfile: DeviceProfile;
+let cleanProfile: boolean;
 try {
-  const { values } = parseArgs({ options: { device: { type: 'string', default: DEFAULT_DEVICE_PROFILE }, help: { type: 'boolean' } } });
+  const { values } = parseArgs({
+    options: { device: { type: 'string', default: DEFAULT_DEVICE_PROFILE }, 'clean-profile': { type: 'boolean', default: false }, help: { type: 'boolean' } },
+  });
   if (values.help) {
     console.log(USAGE);
-    process.exit(0);
+    process.exit(EXIT.closed);
   }
   deviceProfile = findDeviceProfile(values.device);
+  cleanProfile = values['clean-profile'];
 } catch (error) {
   console.error(`${(error as Error).message}\n${USAGE}`);
-  process.exit(2);
+  process.exit(EXIT.badSetting);
 }
 const startAddress = startAddressOrExit();
+const startAddressGiven = process.env[START_ADDRESS_SETTING] !== undefined;
 const profileDir = profileDirFromEnv();
-log(`profile: ${profileDir} (set ${PROFILE_SETTING} for another)`);
-
+log(`start address: ${startAddress} (${startAddressGiven ? `from ${START_ADDRESS_SETTING}` : `the default; set ${START_ADDRESS_SETTING} for another`})`);
+log(`profile: ${profileDir}${cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty)`);
 log(`device: ${deviceProfile.name}, ${deviceProfile.description} (--device NAME for another)`);
 
-const app = runDesktopApp({ startAddress, profileDir, deviceProfile, log });
+let startPageSettled = false;
+const app = runDesktopApp({
+  startAddress,
+  profileDir,
+  deviceProfile,
+  cleanProfile,
+  log,
+  // A start page that fails never starts; one that loads starts before anything else fails.
+  onEngineEvent: (kind) => (startPageSettled ||= kind === 'started'),
+  onMainDocument: (outcome) => {
+    const startPage = !startPageSettled;
+    startPageSettled = true;
+    if (startPage && !startAddressGiven && 'error' in outcome) {
+      log(`The default site ${startAddress} could not be reached (${outcome.error}). Set ${START_ADDRESS_SETTING} to the site to show, such as: ${START_ADDRESS_SETTING}=http://127.0.0.1:8080/ npm run desktop`);
+    }
+  },
+});
+
+let launchFailed = false;
+app.launched.catch(() => (launchFailed = true));
+
 const input = createInterface({ input: process.stdin });
 input.on('line', (line) => {
   const command = line.trim();
   if (command === 'back') app.back();
   else if (command !== '') log(`unknown command "${command}": type "back", or press Ctrl+C to close`);
 });
-process.once('SIGINT', () => void app.close());
-process.once('SIGTERM', () => void app.close());
+// Without a terminal the app still runs, until it closes itself or a signal comes.
+
+let stoppedBy: keyof typeof SIGNAL_EXIT | undefined;
+for (const signal of Object.keys(SIGNAL_EXIT) as (keyof typeof SIGNAL_EXIT)[]) {
+  // Not once: a terminal's Ctrl+C reaches the whole process group, and the script runners in between send it
+  // again a moment later; a repeat must not end the process while the profile is being closed.
+  process.on(signal, () => {
+    if (stoppedBy) return;
+    stoppedBy = signal;
+    log(`${signal}: closing the app`);
+    setTimeout(() => {
+      log(`closing did not finish within ${CLOSE_DEADLINE_MS / 1000} s; ending without it (the profile may have lost its last changes)`);
+      process.exit(EXIT.failed);
+    }, CLOSE_DEADLINE_MS).unref();
+    void app.close();
+  });
+}
+
 void app.closed.then(() => {
   log('closed');
   input.close();
-  process.exit(app.toolkit.errors.length > 0 ? 1 : 0);
+  if (launchFailed) process.exit(EXIT.failed);
+  if (stoppedBy) process.exit(SIGNAL_EXIT[stoppedBy]);
+  process.exit(app.hadErrors() ? EXIT.failed : EXIT.closed);
 });

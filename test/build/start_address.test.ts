@@ -7,7 +7,6 @@ const { resolveStartAddress } = createRequire(import.meta.url)('../../build/star
 describe('the START_ADDRESS build setting', () => {
   it.each([
     [undefined, 'https://www.example.org/'],
-    ['', 'https://www.example.org/'],
     ['https://site.example/', 'https://site.example/'],
     ['https://site.example', 'https://site.example/'],
     ['HTTPS://Site.Example:8443/', 'https://site.example:8443/'],
@@ -21,6 +20,8 @@ describe('the START_ADDRESS build setting', () => {
     ['http://127.0.0.1:8080/', /START_ADDRESS .* must use https/],
     ['https://site.example/home', /START_ADDRESS .* the path "\/" and nothing after it/],
     ['https://site.example/?ref=app', /the path "\/" and nothing after it/],
+    ['', /START_ADDRESS is set but empty\. Set START_ADDRESS to the site's home page/],
+    ['  ', /START_ADDRESS is set but empty/],
   ])('stops the build for %j, naming the setting', (value, message) => {
     expect(() => resolveStartAddress({ START_ADDRESS: value })).toThrow(message);
   });
@@ -28,6 +29,13 @@ describe('the START_ADDRESS build setting', () => {
   it('refuses credentials in the address without repeating them', () => {
     expect(() => resolveStartAddress({ START_ADDRESS: 'https://user:secret@site.example/' })).toThrow(
       'START_ADDRESS holds a user name or password. Set START_ADDRESS to the site\'s home page without credentials, such as https://site.example/',
+    );
+  });
+
+  it('says on this machine too that the home page must be at "/", and how to serve a local page there', () => {
+    expect(() => resolveStartAddress({ START_ADDRESS: 'http://127.0.0.1:8080/app.html' }, { allowLoopbackHttp: true })).toThrow(
+      'START_ADDRESS is "http://127.0.0.1:8080/app.html": the address must be the site\'s home page, with the path "/" and nothing after it, such as http://127.0.0.1:8080/. ' +
+        'The same rule as for the device build holds here: serve the page to test at "/" (for a folder of files, name it index.html), then set START_ADDRESS=http://127.0.0.1:8080/',
     );
   });
 

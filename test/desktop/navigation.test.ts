@@ -1,7 +1,7 @@
 // The indicator follows the engine's page events, and the back action walks the history then closes the app.
 import { describe, expect, it } from 'vitest';
-import { createServer } from 'node:net';
 import { appOnFixtureSite, makeProfileDir, settledFrame, startApp, type TimelineEntry } from './harness';
+import { closedPort } from './runner_harness';
 
 const fixture = appOnFixtureSite();
 
@@ -78,15 +78,6 @@ describe('back action', () => {
     expect(run.systemUi.calls.map((c) => c.call)).toEqual(['setEnabledSystemUIMode', 'setSystemUIOverlayStyle', 'closeApp']);
   });
 });
-
-/** A loopback port that nothing listens on: a load there fails at once. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 describe('a start page that fails to load', () => {
   it('shows the error page as the first history entry: back closes the app at once', async () => {

@@ -3,6 +3,7 @@ import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { DROPPED_DEFAULT_FLAGS } from './default_flags';
+import { chromiumHome, chromiumUserDataDir } from './profile_dir';
 import type { SettingFlags } from './setting_mechanisms';
 
 export const CHROMIUM_PATH_SETTING = 'CHROMIUM_PATH';
@@ -58,9 +59,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-export function chromiumHome(profileDir: string): string {
-  return join(profileDir, 'home');
-}
+export { chromiumHome } from './profile_dir';
 
 /**
  * Chromium hands links it cannot load to the desktop through xdg-open on its PATH: mailto: at once, from any frame
@@ -87,7 +86,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
   mkdirSync(home, { recursive: true });
   const path = noSystemPath(options.profileDir, process.env.PATH);
   try {
-    return await chromium.launchPersistentContext(join(options.profileDir, 'chromium'), {
+    return await chromium.launchPersistentContext(chromiumUserDataDir(options.profileDir), {
       executablePath,
       headless: true,
       // Playwright passes --no-sandbox unless asked for the sandbox; root cannot have one.

@@ -6,6 +6,8 @@ import { systemUiImplementation, toolkitImplementation, webViewImplementation } 
 import type { FrameClock } from '../toolkit_core';
 import type { DesktopWebViewController, EngineEventKind } from './desktop_web_view_controller';
 import type { DeviceProfile } from './device_profiles';
+import { DesktopLaunchError } from './launch_failure';
+import type { MainDocumentOutcome } from './main_documents';
 import { DesktopSystemUi } from './desktop_system_ui';
 import { DesktopWebViewPlatform } from './desktop_web_view_platform';
 import { describeFrame, summarizeFrame, type FrameSummary } from './frame_summary';
@@ -27,6 +29,10 @@ export interface DesktopAppOptions {
    * scheme is given, as in the log line; the address may carry an e-mail address or a phone number.
    */
   readonly onExternalLink?: (scheme: string) => void;
+  /** Each main-frame document that got a status outside 2xx or failed to load. */
+  readonly onMainDocument?: (outcome: MainDocumentOutcome) => void;
+  /** Start from an empty profile (no cookies, storage or cache), like "clear storage" on Android. */
+  readonly cleanProfile?: boolean;
 }
 
 export interface DesktopApp {
@@ -38,8 +44,12 @@ export interface DesktopApp {
   readonly deviceProfile: DeviceProfile;
   /** Each frame's summary, in order. */
   readonly frames: FrameSummary[];
+  /** Settles once Chromium is up; a launch that fails rejects it, is logged once and closes the app. */
+  readonly launched: Promise<void>;
   /** Settles when the app has closed itself (the back action on the first page) or was closed. */
   readonly closed: Promise<void>;
+  /** Whether the app reported errors before it began to close (a failed launch counts). */
+  hadErrors(): boolean;
   /** The system back action; what the toolkit leaves to the platform closes the app, as Android does. */
   back(): void;
   close(): Promise<void>;
@@ -48,7 +58,23 @@ export interface DesktopApp {
 export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   const log = options.log ?? (() => {});
   const frames: FrameSummary[] = [];
-  const toolkit = new MemoryToolkit(options.clock ?? new TimerFrameClock(), (error) => log(`error: ${describeError(error)}`));
+  let launchFailed = false;
+  const launchFailure = (error: DesktopLaunchError): void => {
+    // Every request waiting for the engine fails with it too: one line, and the app closes.
+    if (launchFailed) return;
+    launchFailed = true;
+    log(`launch failed: ${error.message}`);
+    void close();
+  };
+  let closing: Promise<void> | undefined;
+  let errorsWhileRunning = 0;
+  const toolkit = new MemoryToolkit(options.clock ?? new TimerFrameClock(), (error) => {
+    if (error instanceof DesktopLaunchError) return launchFailure(error);
+    // Requests still on their way when the app closes fail with the browser: expected, not worth a line.
+    if (closing) return;
+    errorsWhileRunning++;
+    log(`error: ${describeError(error)}`);
+  });
   toolkit.renderer.onFrame = (routes) => {
     const summary = summarizeFrame(routes);
     frames.push(summary);
@@ -59,20 +85,24 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     executablePath: options.executablePath,
     extraFlags: options.extraFlags,
     deviceProfile: options.deviceProfile,
+    cleanProfile: options.cleanProfile,
     onEngineEvent: (kind, url) => {
-      log(`page ${kind}: ${originOf(url)}`);
+      log(`page ${kind}: ${addressOf(url)}`);
       options.onEngineEvent?.(kind, url);
     },
     onExternalLink: (scheme) => {
       log(`link for another app: ${scheme} (a device hands it to the system; the page stays)`);
       options.onExternalLink?.(scheme);
     },
+    onMainDocument: (outcome) => {
+      log('status' in outcome ? `page HTTP ${outcome.status}: ${addressOf(outcome.url)}` : `page failed (${outcome.error}): ${addressOf(outcome.url)}`);
+      options.onMainDocument?.(outcome);
+    },
   });
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
-  let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
-    closing ??= webView.close().finally(() => {
+    closing ??= webView.close().catch((error: unknown) => log(`error: closing Chromium failed: ${describeError(error)}`)).finally(() => {
       webViewImplementation.clear();
       markClosed();
     });
@@ -91,6 +121,14 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     void close();
     throw new Error(`The web page did not create its web view: ${toolkit.errors.map(describeError).join('; ') || 'no error was reported'}`);
   }
+  const launched = (webView.browser ?? Promise.reject(new DesktopLaunchError('The web view did not start Chromium.'))).then((context) => {
+    context.on('close', () => {
+      if (closing) return;
+      toolkit.reportError(new Error('Chromium ended by itself, so the app closes. Start it again; if it keeps ending, run chromium --version to see that it works.'));
+      void close();
+    });
+  });
+  launched.catch((error: unknown) => launchFailure(error instanceof DesktopLaunchError ? error : new DesktopLaunchError(describeError(error))));
   return {
     toolkit,
     systemUi,
@@ -98,7 +136,9 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     controller,
     deviceProfile: webView.deviceProfile,
     frames,
+    launched,
     closed,
+    hadErrors: () => launchFailed || errorsWhileRunning > 0,
     back: () => {
       if (!toolkit.handleBackAction()) void systemUi.closeApp();
     },
@@ -106,12 +146,12 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   };
 }
 
-/** Addresses may carry tokens in their path or query; the log keeps the origin only. */
-function originOf(url: string): string {
+/** Queries, fragments and credentials may carry tokens: the log keeps origin and path only. */
+function addressOf(url: string): string {
   try {
     const parsed = new URL(url);
     // Opaque origins (about:blank, error pages) print as "null"; their scheme says more.
-    return parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+    return parsed.origin === 'null' ? parsed.protocol : parsed.origin + parsed.pathname;
   } catch {
     return '(no address)';
   }

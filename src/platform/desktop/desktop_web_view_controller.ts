@@ -14,6 +14,7 @@ import type { WebEventAnswers } from '../web_view_policy';
 import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
 import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
+import type { MainDocumentOutcome } from './main_documents';
 import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
@@ -27,6 +28,7 @@ export interface ControllerOptions {
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
   /** A link that would open another app on a device, by its scheme only (the address may hold personal data). */
   readonly onExternalLink?: (scheme: string) => void;
+  readonly onMainDocument?: (outcome: MainDocumentOutcome) => void;
   /** The page the controller starts with: the browser's first one, or a new one. */
   readonly firstPage: (context: BrowserContext) => Promise<Page>;
   /** The phone the page is shown on. */
@@ -60,6 +62,7 @@ export class DesktopWebViewController implements WebViewController {
         finished: (url) => this.#pageEvent('finished', url),
         externalLink: (scheme) => options.onExternalLink?.(scheme),
         loadsInWebView: (url) => loadsInWebView(options.answers.otherSchemeNavigation, url),
+        mainDocument: (outcome) => options.onMainDocument?.(outcome),
         restore: (target) => this.#restore(target),
         reportError: options.reportError,
       },

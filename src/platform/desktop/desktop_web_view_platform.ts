@@ -8,6 +8,9 @@ import type { WebEventAnswers, WebViewSettingsTable } from '../web_view_policy';
 import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
 import { installBrowserAnswers, launchAnswers } from './answer_mechanisms';
 import { launchChromium } from './chromium_launch';
+import { asLaunchFailure, DesktopLaunchError } from './launch_failure';
+import type { MainDocumentOutcome } from './main_documents';
+import { prepareProfileDir } from './profile_dir';
 import { DesktopWebViewController, type EngineEventKind } from './desktop_web_view_controller';
 import { DEVICE_LAUNCH_FLAGS } from './device_emulation';
 import { resolveDeviceProfile, type DeviceProfile } from './device_profiles';
@@ -26,6 +29,10 @@ export interface DesktopWebViewOptions {
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
   /** A link a device would hand to another app, by its scheme. */
   readonly onExternalLink?: (scheme: string) => void;
+  /** Each main-frame document that got a status outside 2xx or failed to load. */
+  readonly onMainDocument?: (outcome: MainDocumentOutcome) => void;
+  /** Start from an empty profile (no cookies, storage or cache). */
+  readonly cleanProfile?: boolean;
 }
 
 export class DesktopNavigationDelegate implements NavigationDelegate {
@@ -50,6 +57,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       reportError: (error) => toolkitImplementation.current.reportError(error),
       onEngineEvent: this.#options.onEngineEvent,
       onExternalLink: this.#options.onExternalLink,
+      onMainDocument: this.#options.onMainDocument,
       // The first controller takes the page Chromium opens with, so the browser holds no idle page.
       firstPage: (context) => (first && context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.newPage()),
       deviceProfile: this.deviceProfile,
@@ -84,17 +92,24 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   #launch(): Promise<EngineBrowser> {
     this.#engine ??= (async () => {
+      const { profileDir } = this.#options;
       const settings = this.#options.settings ?? [...WEB_VIEW_SETTINGS, ...WEB_VIEW_HARDENING];
-      const context = await launchChromium({
-        profileDir: this.#options.profileDir,
-        executablePath: this.#options.executablePath,
-        extraFlags: [...DEVICE_LAUNCH_FLAGS, ...(this.#options.extraFlags ?? [])],
-        settingFlags: launchFlagsFor(settings),
-        ...launchAnswers(this.#answers),
-      });
+      let context: BrowserContext;
+      try {
+        prepareProfileDir(profileDir, { clean: this.#options.cleanProfile });
+        context = await launchChromium({
+          profileDir,
+          executablePath: this.#options.executablePath,
+          extraFlags: [...DEVICE_LAUNCH_FLAGS, ...(this.#options.extraFlags ?? [])],
+          settingFlags: launchFlagsFor(settings),
+          ...launchAnswers(this.#answers),
+        });
+      } catch (error) {
+        throw asLaunchFailure(error, profileDir);
+      }
       const closeOnFailure = async (error: unknown): Promise<never> => {
         await context.close().catch(() => undefined);
-        throw error;
+        throw error instanceof DesktopLaunchError ? error : new DesktopLaunchError(`Setting up Chromium failed: ${describe(error)}`);
       };
       const engine = await openEngineBrowser(context, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure)).catch(closeOnFailure);
       // Pages wait for it before they load; this only keeps it from being reported as unhandled here.
@@ -105,3 +120,6 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 }
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error);
+}

@@ -8,6 +8,7 @@ import type { DeviceProfile } from './device_profiles';
 import { installPageAnswers, type PageAnswerHost } from './answer_mechanisms';
 import type { DesktopWebView } from './desktop_web_view';
 import { openEnginePage, type EngineBrowser, type EnginePage } from './engine_page';
+import { reportMainDocuments, type MainDocumentOutcome } from './main_documents';
 import { reportPageEvents, type PageEventSink } from './page_events';
 
 export interface PageHolderHost extends PageAnswerHost, PageEventSink {
@@ -15,6 +16,7 @@ export interface PageHolderHost extends PageAnswerHost, PageEventSink {
   /** Brings a replacement page to where the crashed one was (settings, last address). */
   restore(target: EnginePage): Promise<void>;
   reportError(error: unknown): void;
+  mainDocument(outcome: MainDocumentOutcome): void;
 }
 
 export class PageHolder {
@@ -42,6 +44,7 @@ export class PageHolder {
     // The page's answers and the phone go in while the browser-wide answers do; it loads nothing before all are in place.
     await Promise.all([installPageAnswers(target, this.answers, this.host), emulateDevice(target, this.device), browser.answered]);
     reportPageEvents(target, this.host);
+    reportMainDocuments(page, (outcome) => this.host.mainDocument(outcome));
     page.once('crash', () => this.#replace(browser, target));
     this.host.view.page = page;
     return target;

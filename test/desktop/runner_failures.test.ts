@@ -1,0 +1,113 @@
+// Each way the runner cannot start says so once, names the setting to change, and ends with its exit code,
+// also with no terminal and no input.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeProfileDir } from './harness';
+import { runnerEnv, startRunner, stopRunner, type Runner } from './runner_harness';
+
+let scratch: string;
+let server: Server;
+let origin: string;
+const runners: Runner[] = [];
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'siteview-runner-'));
+  writeFileSync(join(scratch, 'a-file'), '');
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>home</title>home');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await Promise.all(runners.splice(0).map(stopRunner));
+  server?.closeAllConnections();
+  await new Promise<void>((resolve) => server?.close(() => resolve()));
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+function run(settings: Record<string, string | undefined>, args: string[] = []): Runner {
+  const runner = startRunner({ env: runnerEnv(settings), args });
+  runners.push(runner);
+  return runner;
+}
+
+/** The lines that carry the message, wherever the runner printed them. */
+function linesWith(runner: Runner, text: string): string[] {
+  return runner.lines.filter((line) => line.includes(text));
+}
+
+describe('a launch that fails', () => {
+  const profile = (): string => mkdtempSync(join(scratch, 'profile-'));
+  // Each runner is a process of its own: they run side by side.
+  it.concurrent.each<[string, () => Record<string, string | undefined>, string]>([
+    [
+      'a CHROMIUM_PATH that is not an executable',
+      () => ({ CHROMIUM_PATH: join(scratch, 'no-chromium-here'), DESKTOP_PROFILE_DIR: profile() }),
+      `launch failed: CHROMIUM_PATH is "${join('SCRATCH', 'no-chromium-here')}", which is not an executable file. Point it at Chromium or unset it to use chromium on PATH.`,
+    ],
+    [
+      'no Chromium on PATH',
+      () => ({ CHROMIUM_PATH: undefined, PATH: join(scratch, 'empty-path'), DESKTOP_PROFILE_DIR: profile() }),
+      'launch failed: Chromium not found: install it with apt-get install chromium or set CHROMIUM_PATH to its executable.',
+    ],
+    [
+      'a profile folder that cannot be made',
+      () => ({ DESKTOP_PROFILE_DIR: join(scratch, 'a-file', 'profile') }),
+      `launch failed: The profile folder ${join('SCRATCH', 'a-file', 'profile')} cannot be created (ENOTDIR). Set DESKTOP_PROFILE_DIR to a folder you can write, or fix its permissions.`,
+    ],
+  ])('ends the runner for %s, with one message and exit code 1', async (_name, settings, message) => {
+    const runner = run({ START_ADDRESS: `${origin}/`, ...settings() });
+    expect(await runner.exited).toEqual({ code: 1, signal: null });
+    const expected = message.replaceAll('SCRATCH', scratch);
+    expect(linesWith(runner, 'launch failed')).toEqual([expected]);
+    expect(linesWith(runner, 'error:')).toEqual([]);
+    expect(runner.lines.at(-1)).toBe('closed');
+  });
+
+  it('names the profile in use when a second runner starts on it, and leaves the first one running', async () => {
+    const profileDir = makeProfileDir();
+    try {
+      const first = run({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profileDir.dir });
+      await first.line(/^page finished: /);
+      const second = run({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profileDir.dir });
+      expect(await second.exited).toEqual({ code: 1, signal: null });
+      expect(linesWith(second, 'launch failed')).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^launch failed: The profile folder ${profileDir.dir} is in use by another runner \\(its Chromium is process \\d+\\)\\. ` +
+              'Close that runner, or set DESKTOP_PROFILE_DIR to another folder to run a second one\\.$',
+          ),
+        ),
+      ]);
+      expect(linesWith(second, 'error:')).toEqual([]);
+      // Without a terminal the first keeps running, and still closes normally.
+      expect(first.child.exitCode).toBeNull();
+      first.signalGroup('SIGTERM');
+      expect(await first.exited).toEqual({ code: 143, signal: null });
+      expect(first.lines.at(-1)).toBe('closed');
+    } finally {
+      profileDir.remove();
+    }
+  });
+});
+
+describe('a wrong setting or option', () => {
+  it.concurrent.each<[string, Record<string, string>, string[], RegExp]>([
+    ['an empty START_ADDRESS', { START_ADDRESS: '' }, [], /^START_ADDRESS is set but empty\. Set START_ADDRESS to the site's home page/],
+    ['a loopback START_ADDRESS with a path', { START_ADDRESS: 'http://127.0.0.1:8080/app.html' }, [], /serve the page to test at "\/" .* then set START_ADDRESS=http:\/\/127\.0\.0\.1:8080\/$/],
+    ['an unknown device', {}, ['--device', 'tablet'], /^Unknown device profile "tablet"\. Choose one of: mid, /],
+    ['an unknown option', {}, ['--fast'], /^Unknown option '--fast'/],
+  ])('stops before anything starts for %s, with exit code 2', async (_name, settings, args, message) => {
+    const runner = run(settings, args);
+    expect(await runner.exited).toEqual({ code: 2, signal: null });
+    expect(runner.lines.filter((line) => message.test(line))).toHaveLength(1);
+    expect(linesWith(runner, 'start address:')).toEqual([]);
+  });
+});

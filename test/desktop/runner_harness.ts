@@ -1,0 +1,108 @@
+// Starts the desktop runner as a user would, in a child process of its own, and reads its log.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer as createNetServer } from 'node:net';
+import { join } from 'node:path';
+import { WAIT_MS } from './harness';
+
+const ROOT = join(__dirname, '..', '..');
+
+export interface Runner {
+  readonly child: ChildProcess;
+  /** Everything it printed so far, stdout and stderr, one entry a line, without the timestamps. */
+  readonly lines: string[];
+  readonly exited: Promise<{ readonly code: number | null; readonly signal: NodeJS.Signals | null }>;
+  /** Waits for a line matching the pattern and returns it. */
+  line(pattern: RegExp): Promise<string>;
+  /** Sends the signal to the runner's whole process group, as a terminal's Ctrl+C does. */
+  signalGroup(signal: NodeJS.Signals): void;
+}
+
+export interface RunnerOptions {
+  readonly env: NodeJS.ProcessEnv;
+  readonly args?: readonly string[];
+  /** Through npm run desktop, as the README says; else node with tsx directly, which needs no npm on PATH. */
+  readonly viaNpm?: boolean;
+}
+
+const TIMESTAMP = /^\d{4}-\d\d-\d\dT[\d:.]+Z /;
+
+export function startRunner(options: RunnerOptions): Runner {
+  const args = options.args ?? [];
+  const [command, commandArgs] = options.viaNpm
+    ? ['npm', ['run', 'desktop', '--', ...args]]
+    : [process.execPath, ['--import', 'tsx', 'scripts/desktop.ts', ...args]];
+  // No terminal and no input: the runner must neither stop nor hang for that.
+  const child = spawn(command, commandArgs, { cwd: ROOT, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  const take = (chunk: Buffer, rest: { text: string }): void => {
+    rest.text += chunk.toString('utf8');
+    const parts = rest.text.split('\n');
+    rest.text = parts.pop() ?? '';
+    lines.push(...parts.map((line) => line.replace(TIMESTAMP, '')));
+    for (const wake of waiters) wake();
+  };
+  const out = { text: '' };
+  const err = { text: '' };
+  child.stdout!.on('data', (chunk: Buffer) => take(chunk, out));
+  child.stderr!.on('data', (chunk: Buffer) => take(chunk, err));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('close', (code, signal) => {
+      for (const rest of [out, err]) if (rest.text) lines.push(rest.text.replace(TIMESTAMP, ''));
+      for (const wake of waiters) wake();
+      resolve({ code, signal });
+    }),
+  );
+  let ended = false;
+  void exited.then(() => (ended = true));
+  return {
+    child,
+    lines,
+    exited,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => finish(new Error(`Gave up waiting for ${pattern} in:\n${lines.join('\n')}`)), WAIT_MS);
+        const check = (): void => {
+          const found = lines.find((line) => pattern.test(line));
+          if (found !== undefined) finish(undefined, found);
+          else if (ended) finish(new Error(`The runner ended without ${pattern}:\n${lines.join('\n')}`));
+        };
+        const finish = (error?: Error, found?: string): void => {
+          clearTimeout(timer);
+          waiters.delete(check);
+          if (error) reject(error);
+          else resolve(found!);
+        };
+        waiters.add(check);
+        check();
+      }),
+    signalGroup: (signal) => process.kill(-child.pid!, signal),
+  };
+}
+
+/** The environment of a user who set only what is given: no START_ADDRESS unless given. */
+export function runnerEnv(settings: Record<string, string | undefined>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.START_ADDRESS;
+  for (const [name, value] of Object.entries(settings)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  return env;
+}
+
+/** Ends a runner a test left running; the test's own checks come first. */
+export async function stopRunner(runner: Runner): Promise<void> {
+  if (runner.child.exitCode !== null || runner.child.signalCode !== null) return;
+  runner.signalGroup('SIGKILL');
+  await runner.exited;
+}
+
+/** A loopback port that nothing listens on: a load there fails at once. */
+export async function closedPort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
