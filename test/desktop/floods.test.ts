@@ -91,7 +91,8 @@ describe('the runner', () => {
         return startedB !== false && lines.slice(startedB).some((line) => line.includes('page finished'));
       });
       await new Promise((resolve) => setTimeout(resolve, 300));
-      runner.kill('SIGTERM');
+      // Ctrl+C: a clean close ends with 0 (a SIGTERM would end with 128 + 15).
+      runner.kill('SIGINT');
       if ((await exited) !== 0) console.log(output);
       expect(await exited).toBe(0);
       expect(output.split('\n').filter((line) => line.includes('error'))).toEqual([]);
