@@ -9,6 +9,9 @@ const { resolveStartAddress } = require('./build/start_address.cjs');
 const VIRTUAL_ENTRY = path.join(path.dirname(require.resolve('@nativescript/webpack')), 'stubs', 'virtual-entry-typescript.js');
 
 module.exports = (env) => {
+  // Without the NativeScript CLI (npm run bundle) the bundler reads no project settings through it and warns;
+  // false is its own "no CLI" value. The entry is then package.json's "main", the file nativescript.config.ts names.
+  if (env.nativescriptLibPath === undefined) env.nativescriptLibPath = false;
   webpack.init(env);
   // Throw before anything is built when the id, the name or START_ADDRESS is wrong; each message says what to fix.
   resolveAppIdentity(__dirname);

@@ -19,4 +19,11 @@ if [ ${#missing[@]} -gt 0 ]; then
   apt-get install -y "${missing[@]}"
 fi
 
-npm ci --no-audit --no-fund
+# A first install takes exactly the lockfile (npm ci). Once npm has recorded an install (its hidden lockfile),
+# npm install checks the tree against package-lock.json itself and changes only what differs: a repeat with
+# nothing changed takes a second. --no-save keeps it from rewriting package.json or the lockfile.
+if [ -f node_modules/.package-lock.json ]; then
+  npm install --no-save --no-audit --no-fund
+else
+  npm ci --no-audit --no-fund
+fi
