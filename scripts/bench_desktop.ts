@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumHome, findChromium } from '../src/platform/desktop/chromium_launch';
 import { DROPPED_DEFAULT_FLAGS } from '../src/platform/desktop/default_flags';
+import { emulateDevice } from '../src/platform/desktop/device_emulation';
+import { DEFAULT_DEVICE_PROFILE, findDeviceProfile } from '../src/platform/desktop/device_profiles';
 import { runDesktopApp, type DesktopApp } from '../src/platform/desktop/desktop_app';
 import { startFixtureSite, type FixtureSite } from '../test/fixture/site';
 
@@ -39,7 +41,7 @@ function until(what: string, condition: () => boolean): Promise<void> {
   });
 }
 
-/** The bare engine: the same Chromium and flags, driven by Playwright with none of the app's answers. */
+/** The bare engine: the same Chromium, flags and phone, driven by Playwright with none of the app's answers. */
 async function bareEngine(dir: string): Promise<{ load(url: string): Promise<number>; close(): Promise<void>; launchedIn: number }> {
   const start = performance.now();
   const context = await chromium.launchPersistentContext(join(dir, 'chromium'), {
@@ -55,6 +57,8 @@ async function bareEngine(dir: string): Promise<{ load(url: string): Promise<num
   const page = context.pages()[0];
   const session: CDPSession = await context.newCDPSession(page);
   await session.send('Page.enable');
+  // The same phone as the app's, so both render at its size and density and only the app's own work differs.
+  await emulateDevice({ page, session }, findDeviceProfile(DEFAULT_DEVICE_PROFILE));
   const { frameTree } = await session.send('Page.getFrameTree');
   let stops = 0;
   session.on('Page.frameStoppedLoading', ({ frameId }) => {

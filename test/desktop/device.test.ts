@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/platform/desktop/chromium_launch';
 import { DEFAULT_DEVICE_PROFILE, findDeviceProfile, safeArea } from '../../src/platform/desktop/device_profiles';
-import { appOnFixtureSite, waitFor } from './harness';
+import { appOnFixtureSite, makeProfileDir, startApp, waitFor } from './harness';
 
 const fixture = appOnFixtureSite();
 const profile = findDeviceProfile(DEFAULT_DEVICE_PROFILE);
@@ -102,6 +102,32 @@ describe('the viewport rules of the app\'s settings', () => {
       expect(scale.layoutWidth).toBe(profile.widthDp);
     } finally {
       await session.detach();
+    }
+  });
+});
+
+describe('another device profile', () => {
+  it('is chosen by name: the landscape phone\'s safe area keeps clear of its cut-out on the left', async () => {
+    const landscape = findDeviceProfile('landscape');
+    const profileDir = makeProfileDir();
+    const run = startApp(`${fixture.site.origin}/device`, profileDir.dir, { deviceProfile: 'landscape' });
+    try {
+      expect(run.deviceProfile).toBe(landscape);
+      const from = fixture.site.reportsFrom('/device').length;
+      const report = await waitFor('the landscape report', () => fixture.site.reportsFrom('/device')[from]);
+      const area = safeArea(landscape);
+      expect(area.x).toBeGreaterThan(0);
+      expect(report).toMatchObject({
+        width: area.width,
+        height: area.height,
+        screen: [landscape.widthDp, landscape.heightDp],
+        position: [area.x, area.y],
+        orientation: 'landscape-primary',
+        density: landscape.density,
+      });
+    } finally {
+      await run.close();
+      profileDir.remove();
     }
   });
 });

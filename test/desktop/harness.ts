@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { runDesktopApp, type DesktopApp } from '../../src/platform/desktop/desktop_app';
+import { runDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/platform/desktop/desktop_app';
 import { summarizeFrame, type FrameSummary } from '../../src/platform/desktop/frame_summary';
 import { startFixtureSite, type FixtureSite } from '../fixture/site';
 
@@ -42,11 +42,12 @@ export function makeProfileDir(): { readonly dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export function startApp(startAddress: string, profileDir: string): AppRun {
+export function startApp(startAddress: string, profileDir: string, options: Pick<DesktopAppOptions, 'deviceProfile'> = {}): AppRun {
   const timeline: TimelineEntry[] = [];
   const logLines: string[] = [];
   const externalLinks: string[] = [];
   const app = runDesktopApp({
+    ...options,
     startAddress,
     profileDir,
     log: (line) => logLines.push(line),

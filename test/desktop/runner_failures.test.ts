@@ -50,7 +50,7 @@ describe('a launch that fails', () => {
     [
       'a CHROMIUM_PATH that is not an executable',
       () => ({ CHROMIUM_PATH: join(scratch, 'no-chromium-here'), DESKTOP_PROFILE_DIR: profile() }),
-      `launch failed: CHROMIUM_PATH is "${join('SCRATCH', 'no-chromium-here')}", which is not an executable file. Point it at Chromium or unset it to use chromium on PATH.`,
+      `launch failed: CHROMIUM_PATH is "${join('SCRATCH', 'no-chromium-here')}", which is not an executable file. Point it at Chromium, or unset it to use chromium on PATH (install it with apt-get install chromium).`,
     ],
     [
       'no Chromium on PATH',

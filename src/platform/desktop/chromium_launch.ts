@@ -41,7 +41,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env[CHROMIUM_PATH_SETTING];
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new Error(`${CHROMIUM_PATH_SETTING} is "${configured}", which is not an executable file. Point it at Chromium or unset it to use chromium on PATH.`);
+    throw new Error(`${CHROMIUM_PATH_SETTING} is "${configured}", which is not an executable file. Point it at Chromium, or unset it to use chromium on PATH (install it with apt-get install chromium).`);
   }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     const candidate = join(dir, 'chromium');

@@ -67,7 +67,7 @@ export function webViewUserAgent(profile: DeviceProfile, chromeVersion: string):
  * Presents the profile's phone to the page. Desktop viewport rules (mobile false) are the app's settings:
  * wide viewport off lays a page out at the view's width whatever its viewport tag says, and pinch zoom is on.
  */
-export async function emulateDevice(target: EnginePage, profile: DeviceProfile): Promise<void> {
+export async function emulateDevice(target: Pick<EnginePage, 'page' | 'session'>, profile: DeviceProfile): Promise<void> {
   const chromeVersion = target.page.context().browser()?.version();
   if (!chromeVersion) throw new Error('Playwright gave no browser version for the page; the desktop web view needs it for its user agent.');
   const area = safeArea(profile);
