@@ -19,6 +19,9 @@ export class URISyntaxException extends Error {
 export class AndroidRuntimeException extends Error {
   override name = 'android.util.AndroidRuntimeException';
 }
+export class FileUriExposedException extends Error {
+  override name = 'android.os.FileUriExposedException';
+}
 
 export class FakeUri {
   constructor(private readonly text: string) {}
@@ -81,6 +84,9 @@ export class FakeIntent {
   setFlags(flags: number) {
     this.flags = flags;
     return this;
+  }
+  getData(): FakeUri | null {
+    return this.data;
   }
   getStringExtra(name: string): string | null {
     return this.extras.get(name) ?? null;
@@ -164,9 +170,11 @@ export class FakeSystem {
    * selector, if any, is resolved in the intent's stead; an implicit intent needs a filter with its action, the
    * scheme of its data and all its categories (and its package, if it names one). No match: ActivityNotFoundException;
    * a match that is not exported: SecurityException. From a non-activity context without FLAG_ACTIVITY_NEW_TASK:
-   * AndroidRuntimeException (ContextImpl.startActivity, enforced again from API 28).
+   * AndroidRuntimeException (ContextImpl.startActivity, enforced again from API 28). A file: address leaving the
+   * app throws FileUriExposedException for apps targeting API 24+ (StrictMode's default for them).
    */
   startActivity(fromActivity: boolean, intent: FakeIntent): void {
+    if (intent.data?.getScheme() === 'file' && sdkInt() >= 24) throw nativeError(new FileUriExposedException(`${intent.data} exposed beyond app`));
     if (!fromActivity && (intent.flags & FakeIntent.FLAG_ACTIVITY_NEW_TASK) === 0) {
       throw nativeError(new AndroidRuntimeException('Calling startActivity() from outside of an Activity context requires the FLAG_ACTIVITY_NEW_TASK flag.'));
     }

@@ -166,6 +166,20 @@ describe('an intent: address', () => {
       loads: [],
     },
     { what: 'the platform cannot parse: nothing', url: 'intent://scan/#Intent;scheme=zxing', started: [], loads: [] },
+    {
+      what: 'for a file or content address of this device: nothing (a file: intent would throw on API 24+)',
+      url: 'intent:///sdcard/secret.txt#Intent;scheme=file;end',
+      apps: [...APPS, app('org.example.files', '.Open', ['file', 'content'])],
+      started: [],
+      loads: [],
+    },
+    {
+      what: 'for a content address of this device: nothing',
+      url: 'intent://org.example.provider/notes#Intent;scheme=content;end',
+      apps: [...APPS, app('org.example.files', '.Open', ['file', 'content'])],
+      started: [],
+      loads: [],
+    },
   ];
 
   it.each(INTENTS)('$what', ({ url, apps, started: expected, loads: expectedLoads }) => {

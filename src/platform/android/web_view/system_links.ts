@@ -4,6 +4,7 @@
 import { schemeOf } from '../../navigation_schemes';
 
 const FALLBACK_EXTRA = 'browser_fallback_url';
+const LOCAL_SCHEMES: ReadonlySet<string> = new Set(['file', 'content']);
 
 interface SystemLink {
   readonly intent: android.content.Intent;
@@ -36,8 +37,12 @@ export function systemLinkFor(url: string): SystemLink | undefined {
     if (nativeExceptionOf(error) instanceof java.net.URISyntaxException) return undefined;
     throw error;
   }
+  // An address of this device's files or providers is no page's to hand over (a file: one would even throw
+  // FileUriExposedException from API 24 on).
+  const dataScheme = intent.getData()?.getScheme()?.toLowerCase();
+  if (dataScheme !== undefined && LOCAL_SCHEMES.has(dataScheme)) return undefined;
   // The standard sanitising of an intent: address: without these a page could start an app's private screens
-  // or hand this app's content to another app.
+  // or hand this app's content to another app (parseUri drops the URI grants itself from API 24 on).
   intent.addCategory(Intent.CATEGORY_BROWSABLE);
   intent.setComponent(null);
   intent.setSelector(null);
