@@ -62,6 +62,13 @@ describe('the preview of a running app', () => {
     await run.page.keyboard.press('Backspace');
     await waitFor('the typed value', () => site.reports.some((report) => report.value === 'héllo wörld '));
   });
+
+  it('says so when a link would open another app, and the page stays', async () => {
+    await run.tap('#mail');
+    await run.page.locator('#notice').waitFor({ state: 'visible' });
+    expect(await run.page.locator('#notice').textContent()).toContain('mailto');
+    expect(run.preview.session.app?.controller.view.page?.url()).toBe(`${site.origin}/`);
+  });
 });
 
 describe('the back action, the closed screen and opening again', () => {

@@ -24,7 +24,7 @@ const REPORT = `const report = (data) => fetch('/report', { method: 'POST', body
 const PAGES: Readonly<Record<string, string>> = {
   '/': page('Start', `<p><a id="next" href="/b" style="display:inline-block;padding:12px;font-size:24px">to B</a></p>
     <p><input id="field" style="font-size:20px;width:300px"></p>
-    <p><a id="video" href="/video">to the video</a></p>
+    <p><a id="video" href="/video">to the video</a> <a id="mail" href="mailto:someone@example.org" style="padding:12px">mail</a></p>
     <script>${REPORT} document.getElementById('field').addEventListener('input', (e) => report({ value: e.target.value }));</script>`),
   '/held-start': page('Held start', '<img src="/held-start-image" alt="">'),
   '/b': page('B', '<img src="/b-image" alt=""><p>on B</p>'),

@@ -94,6 +94,7 @@ function serve(ws: WebSocket, session: PreviewSession, log: (line: string) => vo
   const stop = session.listen({
     scene: (scene) => sendScene({ type: 'scene', scene }),
     frame: (frame) => sender.send('frame', encodeFrame({ seq: frame.seq, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg)),
+    notice: (text) => sender.send('notice', JSON.stringify({ type: 'notice', text } satisfies ServerMessage)),
   });
   if (session.scene) sendScene({ type: 'scene', scene: session.scene });
   const frame = session.frame;

@@ -26,6 +26,8 @@ export interface PreviewSessionOptions {
 export interface PreviewListener {
   scene(scene: Scene): void;
   frame(frame: ScreencastFrame & { readonly seq: number }): void;
+  /** A short system-like notice over the screen. */
+  notice(text: string): void;
 }
 
 const NO_INSETS = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
@@ -93,6 +95,10 @@ export class PreviewSession {
       // Chromium then paints at the screen's density, so the streamed frames are as sharp as the phone's.
       extraFlags: [`--force-device-scale-factor=${this.#profile.density}`],
       log,
+      // A phone hands such a link to another app; the preview says so, naming the scheme only.
+      onExternalLink: (scheme) => {
+        for (const listener of this.#listeners) listener.notice(`Would open in another app (${scheme})`);
+      },
     });
     this.#app = app;
     this.#closed = false;
