@@ -31,6 +31,8 @@ const PAGES: Readonly<Record<string, string>> = {
   '/video': page('Video', `<div id="box" style="width:200px;height:120px;background:#e53935"></div>
     <button id="enter" style="font-size:24px;padding:12px" onclick="document.getElementById('box').requestFullscreen()">full screen</button>
     <script>${REPORT} document.addEventListener('fullscreenchange', () => report({ fullScreen: document.fullscreenElement !== null }));</script>`),
+  '/touch': page('Touch', `<div id="box" style="position:fixed;inset:0;background:#ffffff"></div>
+    <script>let on = false; addEventListener('touchstart', () => { on = !on; document.getElementById('box').style.background = on ? '#1e5aa8' : '#ffffff'; });</script>`),
   '/long': page('Long', Array.from({ length: 400 }, (_, i) => `<p style="background:hsl(${(i * 37) % 360} 70% 80%)">line ${i}</p>`).join('')),
 };
 

@@ -27,6 +27,8 @@ export interface EngineLinkOptions {
 }
 
 const SCREENCAST_QUALITY = 80;
+const SWAP_RETRIES = 200;
+const SWAP_RETRY_MS = 5;
 /** How often to look whether the controller shows another page; fast until the first one is there. */
 const FIRST_PAGE_POLL_MS = 5;
 const PAGE_POLL_MS = 100;
@@ -122,12 +124,23 @@ export class EngineLink {
     const area = safeArea(this.#profile);
     const density = this.#profile.density;
     await session.send('Page.stopScreencast').catch(() => undefined);
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: SCREENCAST_QUALITY,
-      maxWidth: Math.ceil(area.width * density),
-      maxHeight: Math.ceil(area.height * density),
-    });
+    const start = () =>
+      session.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: SCREENCAST_QUALITY,
+        maxWidth: Math.ceil(area.width * density),
+        maxHeight: Math.ceil(area.height * density),
+      });
+    // The first load swaps the page's renderer; a command that meets the swap is refused, and is sent again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await start();
+        return;
+      } catch (error) {
+        if (attempt >= SWAP_RETRIES || !/Not attached to an active page/.test(String(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, SWAP_RETRY_MS));
+      }
+    }
   }
 }
 

@@ -32,8 +32,9 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     executablePath: options.executablePath,
     log: options.log,
   });
-  const server = await startPreviewServer({ session, assets: pageAssets(launcher.iconPng), log: options.log });
+  // The engine starts first: Chromium comes up in its own process while the page is compiled and served.
   if (options.startApp !== false) session.start();
+  const server = await startPreviewServer({ session, assets: pageAssets(launcher.iconPng), log: options.log });
   return {
     session,
     server,

@@ -240,7 +240,8 @@ async function decodeNext(): Promise<void> {
       latestFrame?.bitmap.close();
       latestFrame = { header, bitmap };
       for (const canvas of views.values()) paint(canvas, bitmap);
-      requestAnimationFrame(() => (root.dataset.frame = String(header.seq)));
+      // Drawn into the canvas now; the browser shows it at its next paint.
+      root.dataset.frame = String(header.seq);
     } catch (error) {
       console.warn('preview: a frame could not be decoded', error);
     }
