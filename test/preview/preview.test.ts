@@ -136,7 +136,14 @@ describe('the system between light and dark', () => {
     await app.controller.loadRequest(new URL(`${site.origin}/`));
     await waitFor('the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
     await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene) && scene.systemTheme === 'light');
-    await new Promise((resolve) => setTimeout(resolve, 300)); // the stream settles
+    // The stream settles: no new frame for a while, and the newest one drawn.
+    const settled = async () => {
+      await waitFor('a quiet stream', () => {
+        const frame = run.preview.session.frame;
+        return frame !== undefined && performance.now() - frame.receivedAt > 400 && frame;
+      }).then((frame) => run.page.waitForFunction((seq) => Number(document.documentElement.dataset.frame) >= seq, frame.seq));
+    };
+    await settled();
     // The status bar's clock may turn over; everything below it is the app's.
     const below = { x: 0, y: run.profile.statusBarDp, width: run.profile.widthDp, height: run.profile.heightDp - run.profile.statusBarDp };
     const clip = async () => {
@@ -148,7 +155,7 @@ describe('the system between light and dark', () => {
     await run.page.getByRole('button', { name: 'Dark' }).click();
     await run.drawnScene('the dark system', (scene) => scene.systemTheme === 'dark');
     expect(await app.controller.view.page!.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settled();
     const dark = await clip();
     expect(dark.equals(light)).toBe(true);
     await expect(run.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(true);
