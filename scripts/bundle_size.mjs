@@ -51,8 +51,9 @@ function buildTemplate() {
       join(project, 'webpack.config.js'),
       "const webpack = require('@nativescript/webpack');\n\nmodule.exports = (env) => {\n\twebpack.init(env);\n\treturn webpack.resolveConfig();\n};\n",
     );
-    // The same bundler as this app's (webpack 5.112 and later break @nativescript/webpack 5.0).
-    const tooling = ['@nativescript/webpack', 'webpack', 'typescript'].map((name) => `${name}@${versionHere(name)}`);
+    // The same bundler as this app's (webpack 5.112 and later break @nativescript/webpack 5.0), and the same
+    // Android runtime, which the bundler reads to choose ES modules (runtime 9) over CommonJS: as `ns platform add`.
+    const tooling = ['@nativescript/webpack', 'webpack', 'typescript', '@nativescript/android'].map((name) => `${name}@${versionHere(name)}`);
     run('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--save-dev', '--save-exact', ...tooling], project);
     return build(project);
   } finally {

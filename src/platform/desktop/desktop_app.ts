@@ -1,7 +1,7 @@
 // The whole app on desktop Chromium: main → MyApp → WebViewPage, on the in-memory toolkit with a 60 Hz frame clock.
 import { main, registerWebViewImplementation } from '../../main';
 import { TimerFrameClock } from '../memory/frame_clocks';
-import { MemoryToolkit } from '../memory/memory_toolkit';
+import { MemoryToolkit, pushBounded } from '../memory/memory_toolkit';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
 import type { FrameClock } from '../toolkit_core';
 import type { DesktopWebViewController, EngineEventKind } from './desktop_web_view_controller';
@@ -42,7 +42,7 @@ export interface DesktopApp {
   readonly controller: DesktopWebViewController;
   /** The phone the site sees: screen, density, bars and cut-out. */
   readonly deviceProfile: DeviceProfile;
-  /** Each frame's summary, in order. */
+  /** The latest frames' summaries, in order, at most FRAMES_KEPT; the renderer's onFrame sees every frame. */
   readonly frames: FrameSummary[];
   /** Settles once Chromium is up; a launch that fails rejects it, is logged once and closes the app. */
   readonly launched: Promise<void>;
@@ -77,7 +77,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   });
   toolkit.renderer.onFrame = (routes) => {
     const summary = summarizeFrame(routes);
-    frames.push(summary);
+    pushBounded(frames, summary);
     log(describeFrame(summary));
   };
   const webView = new DesktopWebViewPlatform({

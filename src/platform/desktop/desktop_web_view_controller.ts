@@ -132,6 +132,13 @@ export class DesktopWebViewController implements WebViewController {
   }
 }
 
+/** Pages whose scripts are switched off; every other page runs them, as a new page does, so nothing need be sent. */
+const scriptsDisabled = new WeakSet<EnginePage>();
+
 async function applyJavaScriptMode(target: EnginePage, mode: JavaScriptMode): Promise<void> {
-  await target.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+  const disabled = mode === 'disabled';
+  if (disabled === scriptsDisabled.has(target)) return;
+  await target.session.send('Emulation.setScriptExecutionDisabled', { value: disabled });
+  if (disabled) scriptsDisabled.add(target);
+  else scriptsDisabled.delete(target);
 }

@@ -111,7 +111,12 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
         await context.close().catch(() => undefined);
         throw error instanceof DesktopLaunchError ? error : new DesktopLaunchError(`Setting up Chromium failed: ${describe(error)}`);
       };
-      const engine = await openEngineBrowser(context, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure)).catch(closeOnFailure);
+      let engine: EngineBrowser;
+      try {
+        engine = openEngineBrowser(context, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure));
+      } catch (error) {
+        return closeOnFailure(error);
+      }
       // Pages wait for it before they load; this only keeps it from being reported as unhandled here.
       engine.answered.catch(() => undefined);
       return engine;

@@ -10,7 +10,6 @@ export interface EnginePage {
 /** The browser as a whole: what answers for every page at once are given through. */
 export interface EngineBrowser {
   readonly context: BrowserContext;
-  readonly session: CDPSession;
   /** Settles once the browser-wide answers are in place; no page may load before. */
   readonly answered: Promise<void>;
 }
@@ -22,15 +21,14 @@ export async function openEnginePage(page: Page): Promise<EnginePage> {
 }
 
 /** The browser-wide session as its answers are given through, before they are all in place. */
-export type BrowserSession = Omit<EngineBrowser, 'answered'>;
+export interface BrowserSession {
+  readonly context: BrowserContext;
+  readonly session: CDPSession;
+}
 
-/** Opens the browser-wide session and starts giving the answers, so pages can be prepared meanwhile. */
-export async function openEngineBrowser(
-  context: BrowserContext,
-  answer: (browser: BrowserSession) => Promise<void>,
-): Promise<EngineBrowser> {
+/** Opens the browser-wide session and gives the answers through it; pages are prepared meanwhile, not after. */
+export function openEngineBrowser(context: BrowserContext, answer: (browser: BrowserSession) => Promise<void>): EngineBrowser {
   const browser = context.browser();
   if (!browser) throw new Error('Playwright gave no browser for the Chromium profile; the desktop web view needs one to set browser-wide answers.');
-  const engine = { context, session: await browser.newBrowserCDPSession() };
-  return { ...engine, answered: answer(engine) };
+  return { context, answered: browser.newBrowserCDPSession().then((session) => answer({ context, session })) };
 }

@@ -2,14 +2,24 @@
 import type { AppShell } from '../toolkit';
 import { ToolkitCore, type FrameClock, type RenderedRoute, type ToolkitRenderer } from '../toolkit_core';
 
+/** How many of the latest frames a recording keeps; onFrame sees every one as it happens. */
+export const FRAMES_KEPT = 100;
+
+/** Appends, dropping the oldest entries beyond the limit, so a long run does not grow without end. */
+export function pushBounded<T>(list: T[], item: T, limit: number = FRAMES_KEPT): void {
+  list.push(item);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
+
 export class RecordingRenderer implements ToolkitRenderer {
+  /** The latest frames, at most FRAMES_KEPT. */
   readonly frames: (readonly RenderedRoute[])[] = [];
   shell: AppShell | undefined;
   onFrame: ((routes: readonly RenderedRoute[]) => void) | undefined;
 
   render(routes: readonly RenderedRoute[], shell: AppShell): void {
     this.shell = shell;
-    this.frames.push(routes);
+    pushBounded(this.frames, routes);
     this.onFrame?.(routes);
   }
 

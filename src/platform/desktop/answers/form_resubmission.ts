@@ -21,6 +21,13 @@ interface Navigation {
   readonly post: boolean;
 }
 
+const trackedFrames = new WeakMap<EnginePage, () => number>();
+
+/** How many entries the guard holds for the page's frames: bounded by the frames the page has. */
+export function repostGuardEntries(target: EnginePage): number {
+  return trackedFrames.get(target)?.() ?? 0;
+}
+
 export async function answerFormResubmission(target: EnginePage, answer: 'dontResend'): Promise<void> {
   if (answer !== 'dontResend') return;
   const { session, page } = target;
@@ -62,17 +69,23 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
     if (fromPost || postEntry) postResults.add(frame.id);
     else postResults.delete(frame.id);
     if (frame.parentId === undefined) {
-      // A new main document takes every frame of the old one with it.
-      for (const frameId of postResults) if (frameId !== frame.id) postResults.delete(frameId);
+      // A new main document takes every frame of the old one with it, reported detached or not.
+      for (const frames of [postResults, postRequested, navigations.keys()]) {
+        for (const frameId of [...frames]) if (frameId !== frame.id) forget(frameId);
+      }
     }
     update();
   });
-  session.on('Page.frameDetached', ({ frameId }) => {
+  const forget = (frameId: string): void => {
     navigations.delete(frameId);
     postResults.delete(frameId);
     postRequested.delete(frameId);
+  };
+  session.on('Page.frameDetached', ({ frameId }) => {
+    forget(frameId);
     update();
   });
+  trackedFrames.set(target, () => navigations.size + postResults.size + postRequested.size + waiting.size);
   page.once('close', () => {
     // A closed page's requests are gone; nothing is left to decide.
     for (const resolve of waiting.values()) resolve({ loaderId: '', navigationType: '', post: false });
