@@ -162,6 +162,32 @@ describe('the system between light and dark', () => {
   });
 });
 
+describe('touch, wheel and pinch', () => {
+  it('scrolls the page by a drag and by the wheel, and zooms it by Ctrl+wheel', async () => {
+    const app = run.preview.session.app!;
+    await app.controller.loadRequest(new URL(`${site.origin}/long`));
+    await waitFor('the long page', () => app.controller.view.page?.url() === `${site.origin}/long`);
+    await run.drawnScene('the long page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    const engine = app.controller.view.page!;
+    const canvas = (await run.page.locator('canvas[data-view="webView"]').boundingBox())!;
+    const x = canvas.x + canvas.width / 2;
+    await run.page.mouse.move(x, canvas.y + canvas.height * 0.8);
+    await run.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await run.page.mouse.move(x, canvas.y + canvas.height * (0.8 - step * 0.05));
+    await run.page.mouse.up();
+    const dragged = await waitFor('the page scrolled by the drag', async () => {
+      const y = await engine.evaluate(() => scrollY);
+      return y > 100 && y;
+    });
+    await run.page.mouse.wheel(0, 600);
+    await waitFor('the page scrolled by the wheel', async () => (await engine.evaluate(() => scrollY)) > dragged + 300);
+    await run.page.keyboard.down('Control');
+    await run.page.mouse.wheel(0, -300);
+    await run.page.keyboard.up('Control');
+    await waitFor('the page zoomed in', async () => (await engine.evaluate(() => window.visualViewport?.scale ?? 1)) > 1.2);
+  });
+});
+
 describe('the preview controls', () => {
   it('turns the phone: the screen and the page take the landscape safe area, and turn back', async () => {
     const app = run.preview.session.app!;

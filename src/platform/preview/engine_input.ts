@@ -40,7 +40,8 @@ export async function dispatchInput(session: CDPSession, message: InputMessage):
         y: message.y,
         scaleFactor: message.scale,
         relativeSpeed: 2400,
-        gestureSourceType: 'touch',
+        // A touch-sourced pinch does not zoom this page (measured); the touchpad's does, as the gesture it stands for.
+        gestureSourceType: 'mouse',
       });
       return;
     case 'text':
