@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDeviceProfile, safeArea } from '../../src/platform/desktop/device_profiles';
+import { screenPixelSize } from '../../src/platform/preview/screenshot';
 import { countColour, INDICATOR_RGB, launchTestBrowser } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
 
@@ -47,7 +48,7 @@ describe('--screenshot', () => {
     expect(stdout).toContain(`wrote ${path}`);
     const png = readFileSync(path);
     const profile = findDeviceProfile(device);
-    expect(pngSize(png)).toEqual({ width: Math.ceil(profile.widthDp * profile.density), height: Math.ceil(profile.heightDp * profile.density) });
+    expect(pngSize(png)).toEqual(screenPixelSize(profile));
     // Where the indicator is centred: the middle of the safe area (the page's own text has antialiased purples).
     const area = safeArea(profile);
     const middle = { x: area.x + area.width / 2 - 30, y: area.y + area.height / 2 - 30, width: 60, height: 60 };

@@ -45,6 +45,11 @@ export async function openScreenCapture(url: string, profile: DeviceProfile, ses
   };
 }
 
+/** The screen in physical pixels; a fractional last row or column is a whole pixel of the picture. */
+export function screenPixelSize(profile: DeviceProfile): { readonly width: number; readonly height: number } {
+  return { width: Math.ceil(profile.widthDp * profile.density), height: Math.ceil(profile.heightDp * profile.density) };
+}
+
 /** The scene and frame numbers the page must have drawn. */
 interface Target {
   readonly scene: number;

@@ -55,8 +55,16 @@ function applyScene(next: Scene): void {
   el('app-name').textContent = next.app.name;
   el('theme-control').textContent = next.systemTheme === 'light' ? 'Dark' : 'Light';
   root.classList.toggle('dark', next.systemTheme === 'dark');
+  // The screen alone fills a viewport of fractional device pixels: its last row and column are blended with
+  // what lies behind, which is then the app's own background rather than the preview's.
+  if (screenOnly) root.style.background = surfaceBackground(next) ?? '';
   fit();
   requestAnimationFrame(() => (root.dataset.scene = String(next.seq)));
+}
+
+function surfaceBackground(next: Scene): string | undefined {
+  const layout = next.routes[0]?.layout;
+  return layout?.kind === 'pageFrame' ? layout.background : undefined;
 }
 
 function placeSurface(bars: BarsScene, width: number, height: number): void {
