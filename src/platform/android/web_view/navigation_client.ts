@@ -25,7 +25,7 @@ export function interceptsNavigation(answers: Pick<WebEventAnswers, 'navigationR
  * overload, for every frame, with neither frame nor gesture: never a user's main-frame tap, so another app's
  * scheme is dropped there rather than opened.
  */
-export function navigationFacts(request: android.webkit.WebResourceRequest | string): NavigationFacts {
+function navigationFacts(request: android.webkit.WebResourceRequest | string): NavigationFacts {
   if (typeof request === 'string') return { url: request, mainFrame: false, userStarted: false };
   return { url: request.getUrl().toString(), mainFrame: request.isForMainFrame(), userStarted: request.hasGesture() && !request.isRedirect() };
 }
