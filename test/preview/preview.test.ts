@@ -1,5 +1,6 @@
 // The preview end to end, used as a person would: a real browser opens it, taps, types and goes back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { safeArea } from '../../src/platform/desktop/device_profiles';
 import { INDICATOR_RGB, openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
@@ -159,6 +160,28 @@ describe('the system between light and dark', () => {
     const dark = await clip();
     expect(dark.equals(light)).toBe(true);
     await expect(run.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(true);
+  });
+});
+
+describe('a flood of input', () => {
+  it('is coalesced and bounded, and the app still answers the next tap at once', async () => {
+    const app = run.preview.session.app!;
+    await app.controller.loadRequest(new URL(`${site.origin}/`));
+    await waitFor('the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+    await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
+    const socket = new WebSocket(new URL('ws', run.preview.url).href.replace('http:', 'ws:'), { origin: run.preview.server.origin });
+    await new Promise((resolve) => socket.once('open', resolve));
+    for (let i = 0; i < 20_000; i++) {
+      socket.send(JSON.stringify(i % 2 ? { type: 'pointer', phase: 'move', x: 5, y: i % 500 } : { type: 'wheel', x: 5, y: 5 + (i % 7), dx: 0, dy: 1 }));
+    }
+    await new Promise((resolve) => socket.once('close', resolve).close());
+    await waitFor('the flood to reach the server', () => run.preview.session.droppedInput > 0);
+    expect(run.preview.session.droppedInput).toBeLessThan(20_000);
+    const requests = site.requests.length;
+    const release = site.hold('/b-image');
+    await run.tap('#next');
+    await waitFor('the tapped link, soon after the flood', () => site.requests.slice(requests).includes('/b'));
+    release();
   });
 });
 
