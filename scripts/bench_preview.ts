@@ -161,11 +161,44 @@ async function inputToFrame(site: PreviewSite): Promise<void> {
   }
   const ratio = median(previewTimes) / median(bareTimes);
   console.log(`input to drawn frame (${TAPS} taps): preview ${ms(median(previewTimes))} (max ${ms(Math.max(...previewTimes))}), raw screencast ${ms(median(bareTimes))}, ratio ${ratio.toFixed(2)} (target <= 1.2)`);
-  console.log(`  dropped input messages: ${rig.preview.session.droppedInput}`);
+  const area = safeArea(PROFILE);
+  const viewerFrame = jpegSize(rig.preview.session.frame!.jpeg);
+  // The preview streams frames as large as the viewer shows them (700x1100 at 1x here), as DevTools does.
+  console.log(`  frames: preview ${viewerFrame.width}x${viewerFrame.height} (the viewer's size), raw ${Math.ceil(area.width * PROFILE.density)}x${Math.ceil(area.height * PROFILE.density)} (full density)`);
+  console.log(`  dropped input messages: ${rig.preview.session.droppedInput}; decoding and drawing one streamed frame in the viewer: ${ms(await decodeCost(rig))}`);
   await rig.close();
   await bare.close();
   bareDir.remove();
   previewDir.remove();
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const marker = jpeg[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return { width: jpeg.readUInt16BE(at + 7), height: jpeg.readUInt16BE(at + 5) };
+  }
+  return { width: 0, height: 0 };
+}
+
+/** What the viewer spends on one frame of the stream: the JPEG decoded and drawn into a canvas, median of 20. */
+async function decodeCost(rig: PreviewRig): Promise<number> {
+  const jpeg = rig.preview.session.frame!.jpeg.toString('base64');
+  return rig.page.evaluate(`(async () => {
+    const bytes = Uint8Array.from(atob('${jpeg}'), (c) => c.charCodeAt(0));
+    const canvas = document.createElement('canvas');
+    const times = [];
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now();
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      bitmap.close();
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[10];
+  })()`);
 }
 
 const SCROLL = (duration: number) => `new Promise((done) => {

@@ -40,6 +40,8 @@ export class EngineLink {
   #profile: DeviceProfile;
   #systemTheme: SystemTheme;
   #page: Page | undefined;
+  /** The largest frame a viewer shows, in device pixels; none wanted means the screen's full density. */
+  #frameSize: { readonly width: number; readonly height: number } | undefined;
   #session: Promise<CDPSession | undefined> = Promise.resolve(undefined);
   #timer: NodeJS.Timeout | undefined;
   #closed = false;
@@ -69,8 +71,7 @@ export class EngineLink {
     this.#profile = profile;
     const session = await this.#session;
     if (!session || !this.#page) return;
-    await this.#emulate(this.#page, session);
-    await this.#startScreencast(session);
+    await this.#unlessGone(this.#emulate(this.#page, session).then(() => this.#startScreencast(session)));
   }
 
   async #emulate(page: Page, session: CDPSession): Promise<void> {
@@ -78,10 +79,27 @@ export class EngineLink {
     await emulateDevice({ page, session } as Pick<EnginePage, 'page' | 'session'> as EnginePage, this.#profile);
   }
 
+  /** Streams frames no larger than the viewers show (as DevTools sizes its own screencast to its window). */
+  async setFrameSize(size: { readonly width: number; readonly height: number } | undefined): Promise<void> {
+    if (size?.width === this.#frameSize?.width && size?.height === this.#frameSize?.height) return;
+    this.#frameSize = size;
+    const session = await this.#session;
+    if (session) await this.#unlessGone(this.#startScreencast(session));
+  }
+
   async setSystemTheme(theme: SystemTheme): Promise<void> {
     this.#systemTheme = theme;
     const session = await this.#session;
-    if (session) await colourScheme(session, theme);
+    if (session) await this.#unlessGone(colourScheme(session, theme));
+  }
+
+  /** A command that meets a page closing with the app (restart, close) has nobody left to answer. */
+  async #unlessGone(command: Promise<void>): Promise<void> {
+    try {
+      await command;
+    } catch (error) {
+      if (!this.#closed && !this.#page?.isClosed()) throw error;
+    }
   }
 
   async close(): Promise<void> {
@@ -128,8 +146,8 @@ export class EngineLink {
       session.send('Page.startScreencast', {
         format: 'jpeg',
         quality: SCREENCAST_QUALITY,
-        maxWidth: Math.ceil(area.width * density),
-        maxHeight: Math.ceil(area.height * density),
+        maxWidth: Math.min(Math.ceil(area.width * density), this.#frameSize?.width ?? Infinity),
+        maxHeight: Math.min(Math.ceil(area.height * density), this.#frameSize?.height ?? Infinity),
       });
     // The first load swaps the page's renderer; a command that meets the swap is refused, and is sent again.
     for (let attempt = 1; ; attempt++) {

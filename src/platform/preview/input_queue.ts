@@ -2,7 +2,7 @@
 // coalesced and a hard bound, so a flood of messages cannot make the engine fall behind without limit.
 import type { ClientMessage } from './protocol';
 
-export type InputMessage = Exclude<ClientMessage, { type: 'control' }>;
+export type InputMessage = Exclude<ClientMessage, { type: 'control' } | { type: 'frameSize' }>;
 
 /** Beyond this many waiting messages new ones are dropped (and counted): a person cannot type that fast. */
 export const MAX_WAITING_INPUT = 64;

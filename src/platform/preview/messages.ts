@@ -37,6 +37,10 @@ export function parseClientMessage(data: string): ClientMessage | undefined {
         : undefined;
     case 'text':
       return typeof m.text === 'string' && m.text.length > 0 && m.text.length <= MAX_TEXT ? { type: 'text', text: m.text } : undefined;
+    case 'frameSize':
+      return num('width') && num('height') && (m.width as number) >= 1 && (m.height as number) >= 1
+        ? { type: 'frameSize', width: Math.round(m.width as number), height: Math.round(m.height as number) }
+        : undefined;
     case 'control':
       return CONTROLS.includes(m.control as Control) ? { type: 'control', control: m.control as Control } : undefined;
     default:

@@ -36,6 +36,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const log = options.log ?? (() => {});
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let origin = '';
+  const frameSizes = new FrameSizes(options.session);
 
   /** The asset name after /TOKEN/, or undefined when the token is missing or wrong. */
   const assetName = (url: string | undefined): string | undefined => {
@@ -67,7 +68,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       log(`preview: refused a connection from another origin (${req.headers.origin ?? 'none given'})`);
       return refuseUpgrade(socket, 403);
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => serve(ws, options.session, log));
+    sockets.handleUpgrade(req, socket, head, (ws) => serve(ws, options.session, frameSizes, log));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -88,7 +89,23 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   };
 }
 
-function serve(ws: WebSocket, session: PreviewSession, log: (line: string) => void): void {
+/** What each viewer shows of the web view; the stream is as large as the largest of them. */
+class FrameSizes {
+  readonly #sizes = new Map<WebSocket, { readonly width: number; readonly height: number }>();
+
+  constructor(private readonly session: PreviewSession) {}
+
+  set(ws: WebSocket, size: { readonly width: number; readonly height: number } | undefined): void {
+    if (size) this.#sizes.set(ws, size);
+    else this.#sizes.delete(ws);
+    const all = [...this.#sizes.values()];
+    this.session.setFrameSize(
+      all.length === 0 ? undefined : { width: Math.max(...all.map((s) => s.width)), height: Math.max(...all.map((s) => s.height)) },
+    );
+  }
+}
+
+function serve(ws: WebSocket, session: PreviewSession, frameSizes: FrameSizes, log: (line: string) => void): void {
   const sender = new LatestOnlySender(ws);
   const sendScene = (message: ServerMessage): void => sender.send('scene', JSON.stringify(message));
   const stop = session.listen({
@@ -107,13 +124,18 @@ function serve(ws: WebSocket, session: PreviewSession, log: (line: string) => vo
       if (malformed++ === 0) log('preview: ignored a message that is not one the preview page sends');
       return;
     }
-    if (message.type === 'control') {
+    if (message.type === 'frameSize') {
+      frameSizes.set(ws, message);
+    } else if (message.type === 'control') {
       session.control(message.control).catch((error: unknown) => log(`preview: ${message.control} failed: ${error instanceof Error ? error.message : String(error)}`));
     } else {
       session.input(message);
     }
   });
-  ws.on('close', stop);
+  ws.on('close', () => {
+    stop();
+    frameSizes.set(ws, undefined);
+  });
   ws.on('error', () => ws.terminate());
 }
 

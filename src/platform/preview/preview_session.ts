@@ -41,6 +41,7 @@ export class PreviewSession {
   #app: DesktopApp | undefined;
   #link: EngineLink | undefined;
   #closed = false;
+  #frameSize: { readonly width: number; readonly height: number } | undefined;
   #sceneSeq = 0;
   #frameSeq = 0;
   #scene: Scene | undefined;
@@ -113,6 +114,7 @@ export class PreviewSession {
       onFrame: (frame) => this.#publishFrame(frame),
       reportError: (error) => this.#reportError(error),
     });
+    if (this.#frameSize) void this.#link.setFrameSize(this.#frameSize).catch((error: unknown) => this.#reportError(error));
     void app.closed.then(() => {
       if (this.#app !== app) return; // a restart closed it, and runs the next one
       this.errors.push(...app.toolkit.errors);
@@ -121,6 +123,12 @@ export class PreviewSession {
       this.#renderer.redraw();
       this.#publish(this.#renderer.drawn);
     });
+  }
+
+  /** The largest web view the viewers show, in their device pixels; undefined for full density. */
+  setFrameSize(size: { readonly width: number; readonly height: number } | undefined): void {
+    this.#frameSize = size;
+    this.#link?.setFrameSize(size).catch((error: unknown) => this.#reportError(error));
   }
 
   input(message: InputMessage): void {

@@ -88,7 +88,9 @@ export type ClientMessage =
   | { readonly type: 'pinch'; readonly x: number; readonly y: number; readonly scale: number }
   | { readonly type: 'key'; readonly phase: 'down' | 'up'; readonly key: string; readonly code: string; readonly modifiers: number }
   | { readonly type: 'text'; readonly text: string }
-  | { readonly type: 'control'; readonly control: Control };
+  | { readonly type: 'control'; readonly control: Control }
+  /** The web view's size on the viewer's display, in its device pixels: no frame needs to be larger. */
+  | { readonly type: 'frameSize'; readonly width: number; readonly height: number };
 
 export type Control = 'back' | 'rotate' | 'toggleTheme' | 'restart' | 'clearData' | 'reopen';
 

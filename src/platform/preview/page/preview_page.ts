@@ -8,6 +8,7 @@ const MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 };
 /** Mouse button numbers of DOM events. */
 const BACK_BUTTON = 3;
 const NOTICE_MS = 3500;
+const FRAME_SIZE_SETTLE_MS = 150;
 /** Keys the keyboard sends as key events; printable text goes as text, as a soft keyboard commits it. */
 const NOT_FORWARDED = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock', 'Dead', 'Process', 'Unidentified', 'Compose']);
 
@@ -398,6 +399,25 @@ function fit(): void {
   device.style.transform = `scale(${Math.max(scale, 0.1)})`;
   device.style.left = `${screenOnly ? 0 : (available.width - widthDp * scale) / 2}px`;
   device.style.top = `${screenOnly ? 0 : (available.height - heightDp * scale) / 2}px`;
+  reportFrameSize();
+}
+
+let sentFrameSize = '';
+let frameSizeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Tells the server how large the web view is on this display, once the layout has settled. */
+function reportFrameSize(): void {
+  clearTimeout(frameSizeTimer);
+  frameSizeTimer = setTimeout(() => {
+    const canvas = views.get('webView');
+    if (!canvas) return;
+    const box = canvas.getBoundingClientRect();
+    const size = { width: Math.ceil(box.width * devicePixelRatio), height: Math.ceil(box.height * devicePixelRatio) };
+    const key = `${size.width}x${size.height}`;
+    if (key === sentFrameSize || size.width < 1 || size.height < 1) return;
+    sentFrameSize = key;
+    send({ type: 'frameSize', ...size });
+  }, FRAME_SIZE_SETTLE_MS);
 }
 
 function showNotice(text: string): void {
@@ -417,6 +437,8 @@ function connect(): void {
   connection.textContent = 'connecting…';
   ws.addEventListener('open', () => {
     connection.textContent = '';
+    sentFrameSize = '';
+    reportFrameSize();
     root.dataset.connected = 'yes';
   });
   ws.addEventListener('message', (event) => {
