@@ -46,7 +46,15 @@ describe('history flood', () => {
   });
 });
 
-describe('navigation storms', () => {
+/** Opens a storm page plainly, or as a form's result, while the re-post guard pauses every document. */
+async function openStormPage(path: string, via: 'get' | 'post', endsOn: string = path): Promise<void> {
+  if (via === 'get') return fixture.run.until(endsOn, () => fixture.run.controller.loadRequest(new URL(fixture.site.origin + path)));
+  await fixture.run.until('/post-to', () => fixture.run.controller.loadRequest(new URL(`${fixture.site.origin}/post-to?to=${encodeURIComponent(path)}`)));
+  const page = await fixture.run.page();
+  await fixture.run.until(endsOn, () => page.click('#send'));
+}
+
+describe.each(['get', 'post'] as const)('navigation storms on a page opened by %s', (via) => {
   it.each([
     ['an iframe navigated every 5-30 ms', '/frame-storm', 'frameStorm(60)', '/frame-storm'],
     // Called after evaluate returns: the storm navigates the page away from under it.
@@ -54,7 +62,7 @@ describe('navigation storms', () => {
   ])('reports no error for %s', async (_name, path, storm, endsOn) => {
     for (let round = 0; round < STORM_ROUNDS; round++) {
       const errors = fixture.run.toolkit.errors.length;
-      await open(path);
+      await openStormPage(path, via);
       const page = await fixture.run.page();
       if (endsOn === path) await page.evaluate(storm);
       else await fixture.run.until(endsOn, () => page.evaluate(storm));
@@ -65,7 +73,7 @@ describe('navigation storms', () => {
   it('reports no error for a main frame that sets location.href every 20 ms', async () => {
     for (let round = 0; round < STORM_ROUNDS; round++) {
       const errors = fixture.run.toolkit.errors.length;
-      await fixture.run.until('/b', () => fixture.run.controller.loadRequest(new URL(`${fixture.site.origin}/location-storm`)));
+      await openStormPage('/location-storm', via, '/b');
       await expectNoErrorsSince(errors);
     }
   });
