@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/platform/desktop/chromium_launch';
-import { DEFAULT_DEVICE_PROFILE, findDeviceProfile, safeArea } from '../../src/platform/desktop/device_profiles';
+import { DEFAULT_DEVICE_PROFILE, findDeviceProfile, safeArea, type DeviceProfile } from '../../src/platform/desktop/device_profiles';
 import { appOnFixtureSite, makeProfileDir, startApp, waitFor } from './harness';
 
 const fixture = appOnFixtureSite();
@@ -10,6 +10,12 @@ const profile = findDeviceProfile(DEFAULT_DEVICE_PROFILE);
 
 async function open(path: string): Promise<void> {
   await fixture.run.until(path, () => fixture.run.controller.loadRequest(new URL(fixture.site.origin + path)));
+}
+
+/** What the page reports of the phone's screen: the safe area as its viewport, where that is, and the density. */
+function screenOf(phone: DeviceProfile): Record<string, unknown> {
+  const area = safeArea(phone);
+  return { width: area.width, height: area.height, screen: [phone.widthDp, phone.heightDp], position: [area.x, area.y], density: phone.density };
 }
 
 /** The version of the Chromium on this machine, asked of the executable itself. */
@@ -28,15 +34,10 @@ describe('the default device profile', () => {
   it('shows the page the safe area as its viewport, the screen, the density, touch and no automation', async () => {
     await open('/device');
     const [report] = await waitFor('the device report', () => fixture.site.reportsFrom('/device').length > 0 && fixture.site.reportsFrom('/device'));
-    const area = safeArea(profile);
     expect(report).toMatchObject({
-      width: area.width,
-      height: area.height,
-      layoutWidth: area.width,
-      screen: [profile.widthDp, profile.heightDp],
-      position: [area.x, area.y],
+      ...screenOf(profile),
+      layoutWidth: safeArea(profile).width,
       orientation: 'portrait-primary',
-      density: profile.density,
       touchPoints: 5,
       touchEvents: true,
       coarse: true,
@@ -115,16 +116,8 @@ describe('another device profile', () => {
       expect(run.deviceProfile).toBe(landscape);
       const from = fixture.site.reportsFrom('/device').length;
       const report = await waitFor('the landscape report', () => fixture.site.reportsFrom('/device')[from]);
-      const area = safeArea(landscape);
-      expect(area.x).toBeGreaterThan(0);
-      expect(report).toMatchObject({
-        width: area.width,
-        height: area.height,
-        screen: [landscape.widthDp, landscape.heightDp],
-        position: [area.x, area.y],
-        orientation: 'landscape-primary',
-        density: landscape.density,
-      });
+      expect(safeArea(landscape).x).toBeGreaterThan(0);
+      expect(report).toMatchObject({ ...screenOf(landscape), orientation: 'landscape-primary' });
     } finally {
       await run.close();
       profileDir.remove();
