@@ -206,7 +206,6 @@ function drawBars(bars: BarsScene, width: number, height: number): void {
   el('gesture-handle').hidden = bars.navigation !== 'gesture';
   el('gesture-handle').style.background = bars.iconColor;
   const buttons = el('nav-buttons');
-  buttons.hidden = bars.navigation !== 'three-button';
   buttons.style.flexDirection = onSide ? 'column-reverse' : 'row';
   buttons.style.display = bars.navigation === 'three-button' ? 'flex' : 'none';
   const cutout = el('cutout');
