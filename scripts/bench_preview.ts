@@ -15,7 +15,7 @@ import { startPreviewSite, type PreviewSite } from '../test/preview/site';
 const PROFILE = findDeviceProfile();
 const TAPS = 30;
 const SCROLL_MS = 2000;
-const STARTS = 5;
+const STARTS = 7;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -343,8 +343,10 @@ async function memory(site: PreviewSite): Promise<void> {
 async function main(): Promise<void> {
   const site = await startPreviewSite();
   try {
-    await inputToFrame(site);
-    await scrollingFps(site);
+    if (!process.env.BENCH_START_ONLY) {
+      await inputToFrame(site);
+      await scrollingFps(site);
+    }
     await startToFirstFrame(site);
     await memory(site);
   } finally {

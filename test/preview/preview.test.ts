@@ -198,16 +198,22 @@ describe('touch, wheel and pinch', () => {
     await run.page.mouse.down();
     for (let step = 1; step <= 10; step++) await run.page.mouse.move(x, canvas.y + canvas.height * (0.8 - step * 0.05));
     await run.page.mouse.up();
-    const dragged = await waitFor('the page scrolled by the drag', async () => {
-      const y = await engine.evaluate(() => scrollY);
-      return y > 100 && y;
-    });
+    // Waits for the page's value to pass the test, and says what it was when it did not.
+    const reaches = async (what: string, read: () => Promise<number>, test: (value: number) => boolean): Promise<number> => {
+      let last = NaN;
+      await waitFor(what, async () => test((last = await read()))).catch((error: Error) => {
+        throw new Error(`${error.message} (last value ${last})`);
+      });
+      return last;
+    };
+    const readScroll = () => engine.evaluate(() => window.scrollY);
+    const dragged = await reaches('the page scrolled by the drag', readScroll, (y) => y > 100);
     await run.page.mouse.wheel(0, 600);
-    await waitFor('the page scrolled by the wheel', async () => (await engine.evaluate(() => scrollY)) > dragged + 300);
+    await reaches('the page scrolled by the wheel', readScroll, (y) => y > dragged + 300);
     await run.page.keyboard.down('Control');
     await run.page.mouse.wheel(0, -300);
     await run.page.keyboard.up('Control');
-    await waitFor('the page zoomed in', async () => (await engine.evaluate(() => window.visualViewport?.scale ?? 1)) > 1.2);
+    await reaches('the page zoomed in', () => engine.evaluate(() => window.visualViewport?.scale ?? 1), (scale) => scale > 1.2);
   });
 });
 

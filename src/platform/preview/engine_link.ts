@@ -19,6 +19,8 @@ export interface ScreencastFrame {
 }
 
 export interface EngineLinkOptions {
+  /** The page Chromium opens with, which the controller takes: streamed while the engine still prepares it. */
+  readonly firstPage?: Promise<Page | undefined>;
   /** The profile the app was started on. */
   readonly profile: DeviceProfile;
   readonly systemTheme: SystemTheme;
@@ -40,6 +42,7 @@ export class EngineLink {
   #profile: DeviceProfile;
   #systemTheme: SystemTheme;
   #page: Page | undefined;
+  #firstPage: Page | undefined;
   /** The largest frame a viewer shows, in device pixels; none wanted means the screen's full density. */
   #frameSize: { readonly width: number; readonly height: number } | undefined;
   #session: Promise<CDPSession | undefined> = Promise.resolve(undefined);
@@ -55,6 +58,10 @@ export class EngineLink {
       const session = await this.#session;
       if (session) await dispatchInput(session, message);
     }, options.reportError);
+    options.firstPage?.then(
+      (page) => (this.#firstPage = page),
+      () => undefined, // a failed launch is the app's to report
+    );
     this.#follow();
   }
 
@@ -112,7 +119,7 @@ export class EngineLink {
 
   #follow(): void {
     if (this.#closed) return;
-    const page = this.#view.page;
+    const page = this.#view.page ?? this.#firstPage;
     if (page && page !== this.#page && !page.isClosed()) {
       this.#page = page;
       this.#input.clear();
