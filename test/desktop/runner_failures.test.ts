@@ -17,6 +17,8 @@ const runners: Runner[] = [];
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'siteview-runner-'));
   writeFileSync(join(scratch, 'a-file'), '');
+  writeFileSync(join(scratch, 'not-executable'), '#!/bin/sh\n', { mode: 0o644 });
+  writeFileSync(join(scratch, 'not-chromium'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
   server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><title>home</title>home');
@@ -46,11 +48,21 @@ function linesWith(runner: Runner, text: string): string[] {
 describe('a launch that fails', () => {
   const profile = (): string => mkdtempSync(join(scratch, 'profile-'));
   // Each runner is a process of its own: they run side by side.
-  it.concurrent.each<[string, () => Record<string, string | undefined>, string]>([
+  it.concurrent.each<[string, () => Record<string, string | undefined>, string | RegExp]>([
     [
       'a CHROMIUM_PATH that is not an executable',
       () => ({ CHROMIUM_PATH: join(scratch, 'no-chromium-here'), DESKTOP_PROFILE_DIR: profile() }),
       `launch failed: CHROMIUM_PATH is "${join('SCRATCH', 'no-chromium-here')}", which is not an executable file. Point it at Chromium, or unset it to use chromium on PATH (install it with apt-get install chromium).`,
+    ],
+    [
+      'a CHROMIUM_PATH file that may not be run',
+      () => ({ CHROMIUM_PATH: join(scratch, 'not-executable'), DESKTOP_PROFILE_DIR: profile() }),
+      `launch failed: CHROMIUM_PATH is "${join('SCRATCH', 'not-executable')}", which is not an executable file. Point it at Chromium, or unset it to use chromium on PATH (install it with apt-get install chromium).`,
+    ],
+    [
+      'a CHROMIUM_PATH program that is not Chromium',
+      () => ({ CHROMIUM_PATH: join(scratch, 'not-chromium'), DESKTOP_PROFILE_DIR: profile() }),
+      /^launch failed: Starting Chromium \(SCRATCH\/not-chromium\) failed: .*\. Check that it runs with "SCRATCH\/not-chromium --version"\.$/,
     ],
     [
       'no Chromium on PATH',
@@ -65,7 +77,7 @@ describe('a launch that fails', () => {
   ])('ends the runner for %s, with one message and exit code 1', async (_name, settings, message) => {
     const runner = run({ START_ADDRESS: `${origin}/`, ...settings() });
     expect(await runner.exited).toEqual({ code: 1, signal: null });
-    const expected = message.replaceAll('SCRATCH', scratch);
+    const expected = typeof message === 'string' ? message.replaceAll('SCRATCH', scratch) : expect.stringMatching(new RegExp(message.source.replaceAll('SCRATCH', scratch)));
     expect(linesWith(runner, 'launch failed')).toEqual([expected]);
     expect(linesWith(runner, 'error:')).toEqual([]);
     expect(runner.lines.at(-1)).toBe('closed');
