@@ -25,6 +25,8 @@ export interface PreviewRun {
   screen(): Promise<Buffer>;
   /** Pixels of the PNG within the colour's reach, in the rectangle given in dp of the screen. */
   countColour(png: Buffer, rgb: readonly [number, number, number], rect?: DpRect): Promise<number>;
+  /** Two PNGs of the screen: pixels that differ outside the rectangle (in dp), and the mean difference inside it; the screen's edge pixels left out. */
+  compare(a: Buffer, b: Buffer, inside: DpRect): Promise<{ readonly changedOutside: number; readonly meanDifferenceInside: number }>;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,43 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
     },
     screen: () => page.locator('#screen').screenshot(),
     countColour: (png, rgb, rect) => countColour(decoder, png, rgb, rect, preview.session.profile.widthDp),
+    compare: (a, b, inside) =>
+      decoder.evaluate(
+        async ({ a, b, inside, screenWidthDp }) => {
+          const decode = async (data: string) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${data}`;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = image.width;
+            canvas.height = image.height;
+            const context = canvas.getContext('2d')!;
+            context.drawImage(image, 0, 0);
+            return { width: image.width, height: image.height, pixels: context.getImageData(0, 0, image.width, image.height).data };
+          };
+          const [first, second] = await Promise.all([decode(a), decode(b)]);
+          const scale = first.width / screenWidthDp;
+          const [x0, y0, x1, y1] = [inside.x, inside.y, inside.x + inside.width, inside.y + inside.height].map((v) => Math.round(v * scale));
+          let changedOutside = 0;
+          let differenceInside = 0;
+          let insideCount = 0;
+          // The outermost row and column are partly the preview's own page behind the screen, which goes dark.
+          for (let y = 1; y < first.height - 1; y++) {
+            for (let x = 1; x < first.width - 1; x++) {
+              const i = (y * first.width + x) * 4;
+              const difference = Math.abs(first.pixels[i] - second.pixels[i]) + Math.abs(first.pixels[i + 1] - second.pixels[i + 1]) + Math.abs(first.pixels[i + 2] - second.pixels[i + 2]);
+              if (x >= x0 && x < x1 && y >= y0 && y < y1) {
+                differenceInside += difference;
+                insideCount++;
+              } else if (difference > 0) {
+                changedOutside++;
+              }
+            }
+          }
+          return { changedOutside, meanDifferenceInside: differenceInside / Math.max(insideCount, 1) };
+        },
+        { a: a.toString('base64'), b: b.toString('base64'), inside, screenWidthDp: preview.session.profile.widthDp },
+      ),
     close: async () => {
       await browser.close();
       await preview.close();

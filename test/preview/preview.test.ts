@@ -145,20 +145,19 @@ describe('the system between light and dark', () => {
       }).then((frame) => run.page.waitForFunction((seq) => Number(document.documentElement.dataset.frame) >= seq, frame.seq));
     };
     await settled();
-    // The status bar's clock may turn over; everything below it is the app's.
-    const below = { x: 0, y: run.profile.statusBarDp, width: run.profile.widthDp, height: run.profile.heightDp - run.profile.statusBarDp };
-    const clip = async () => {
-      const box = (await run.page.locator('#screen').boundingBox())!;
-      const scale = box.width / run.profile.widthDp;
-      return run.page.screenshot({ clip: { x: box.x + below.x * scale, y: box.y + below.y * scale, width: below.width * scale, height: below.height * scale } });
-    };
-    const light = await clip();
+    // The clock may turn over meanwhile; it is the system's, not the app's.
+    await run.page.evaluate(() => (document.getElementById('clock')!.style.visibility = 'hidden'));
+    const light = await run.screen();
     await run.page.getByRole('button', { name: 'Dark' }).click();
     await run.drawnScene('the dark system', (scene) => scene.systemTheme === 'dark');
     expect(await app.controller.view.page!.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
     await settled();
-    const dark = await clip();
-    expect(dark.equals(light)).toBe(true);
+    const dark = await run.screen();
+    // What the app draws (its background, the bars over it) is the same to the pixel; the page, which does not
+    // follow the system either, the same but for the stream's re-encoding.
+    const { changedOutside, meanDifferenceInside } = await run.compare(light, dark, safeArea(run.profile));
+    expect(changedOutside).toBe(0);
+    expect(meanDifferenceInside).toBeLessThan(1);
     await expect(run.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(true);
   });
 });
@@ -208,7 +207,11 @@ describe('touch, wheel and pinch', () => {
     };
     const readScroll = () => engine.evaluate(() => window.scrollY);
     const dragged = await reaches('the page scrolled by the drag', readScroll, (y) => y > 100);
-    await run.page.mouse.wheel(0, 600);
+    // A wheel turn; turned again if a step meets the end of the drag's own scroll in the engine.
+    for (let turn = 0; turn < 4 && (await readScroll()) <= dragged + 300; turn++) {
+      await run.page.mouse.wheel(0, 600);
+      for (let wait = 0; wait < 20 && (await readScroll()) <= dragged + 300; wait++) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await reaches('the page scrolled by the wheel', readScroll, (y) => y > dragged + 300);
     await run.page.keyboard.down('Control');
     await run.page.mouse.wheel(0, -300);
