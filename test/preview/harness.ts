@@ -43,7 +43,7 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
   const preview = await startPreview({ startAddress: `${site.origin}${startPath}`, profileDir: dir.dir, profile, startApp: false });
   const browser = await launchTestBrowser();
   const page = await browser.newPage({ viewport: { width: 700, height: 1100 } });
-  const decoder = await browser.newPage();
+  const decoder = await openDecoder(browser);
   await page.goto(preview.url);
   await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
   // Started once the page is connected, so the page sees the app's very first frame.
@@ -81,17 +81,7 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
     compare: (a, b, inside) =>
       decoder.evaluate(
         async ({ a, b, inside, screenWidthDp }) => {
-          const decode = async (data: string) => {
-            const image = new Image();
-            image.src = `data:image/png;base64,${data}`;
-            await image.decode();
-            const canvas = document.createElement('canvas');
-            canvas.width = image.width;
-            canvas.height = image.height;
-            const context = canvas.getContext('2d')!;
-            context.drawImage(image, 0, 0);
-            return { width: image.width, height: image.height, pixels: context.getImageData(0, 0, image.width, image.height).data };
-          };
+          const decode = (window as unknown as DecoderWindow).decodePng;
           const [first, second] = await Promise.all([decode(a), decode(b)]);
           const scale = first.width / screenWidthDp;
           const [x0, y0, x1, y1] = [inside.x, inside.y, inside.x + inside.width, inside.y + inside.height].map((v) => Math.round(v * scale));
@@ -127,25 +117,41 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
 export function countColour(decoder: Page, png: Buffer, rgb: readonly [number, number, number], rect: DpRect | undefined, screenWidthDp: number): Promise<number> {
   return decoder.evaluate(
     async ({ data, rgb, rect, screenWidthDp }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
+      const image = await (window as unknown as DecoderWindow).decodePng(data);
       const scale = image.width / screenWidthDp;
-      const area = rect ? [rect.x, rect.y, rect.width, rect.height].map((v) => Math.round(v * scale)) : [0, 0, image.width, image.height];
-      const pixels = context.getImageData(area[0], area[1], area[2], area[3]).data;
+      const [x0, y0, x1, y1] = rect ? [rect.x, rect.y, rect.x + rect.width, rect.y + rect.height].map((v) => Math.round(v * scale)) : [0, 0, image.width, image.height];
       let count = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (Math.hypot(pixels[i] - rgb[0], pixels[i + 1] - rgb[1], pixels[i + 2] - rgb[2]) < 40) count++;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * image.width + x) * 4;
+          if (Math.hypot(image.pixels[i] - rgb[0], image.pixels[i + 1] - rgb[1], image.pixels[i + 2] - rgb[2]) < 40) count++;
+        }
       }
       return count;
     },
     { data: png.toString('base64'), rgb, rect, screenWidthDp },
   );
+}
+
+interface DecoderWindow {
+  decodePng(data: string): Promise<{ width: number; height: number; pixels: Uint8ClampedArray }>;
+}
+
+/** A page of the test browser that decodes PNGs (given as base64) into pixels, for the pixel checks. */
+export async function openDecoder(browser: Browser): Promise<Page> {
+  const decoder = await browser.newPage();
+  await decoder.evaluate(`window.decodePng = async (data) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + data;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    return { width: image.width, height: image.height, pixels: context.getImageData(0, 0, image.width, image.height).data };
+  }`);
+  return decoder;
 }
 
 export function launchTestBrowser(): Promise<Browser> {

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDeviceProfile, safeArea } from '../../src/platform/desktop/device_profiles';
 import { screenPixelSize } from '../../src/platform/preview/screenshot';
-import { countColour, INDICATOR_RGB, launchTestBrowser } from './harness';
+import { countColour, INDICATOR_RGB, launchTestBrowser, openDecoder } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
 
 const run = promisify(execFile);
@@ -20,7 +20,7 @@ const dir = mkdtempSync(join(tmpdir(), 'siteview-shot-'));
 beforeAll(async () => {
   site = await startPreviewSite();
   browser = await launchTestBrowser();
-  decoder = await browser.newPage();
+  decoder = await openDecoder(browser);
 });
 
 afterAll(async () => {
