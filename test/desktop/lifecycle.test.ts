@@ -1,6 +1,7 @@
 // The app outlives its renderer, and the site's cookies and storage outlive the app when it closes normally.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureSite, type FixtureSite } from '../fixture/site';
+import { profileHolder } from '../../src/platform/desktop/profile_dir';
 import { makeProfileDir, settledFrame, startApp, waitFor } from './harness';
 
 let site: FixtureSite;
@@ -62,6 +63,27 @@ describe('profile', () => {
       ]);
       expect(site.requestsTo('/storage').map((r) => r.cookie)).toEqual([undefined, 'kept=yes']);
     } finally {
+      profile.remove();
+    }
+  });
+});
+
+describe('Chromium ending under the app', () => {
+  it('closes the app with an error that says so, instead of leaving it without an engine', async () => {
+    const profile = makeProfileDir();
+    const run = startApp(`${site.origin}/`, profile.dir);
+    try {
+      await run.until('/');
+      // Killed from outside, as a crash or the system would end it: the app did not ask.
+      const pid = profileHolder(profile.dir)!;
+      process.kill(pid, 'SIGKILL');
+      await run.closed;
+      expect(run.logLines.filter((line) => line.startsWith('error:'))).toEqual([
+        'error: Chromium ended by itself, so the app closes. Start it again; if it keeps ending, run chromium --version to see that it works.',
+      ]);
+      expect(run.hadErrors()).toBe(true);
+    } finally {
+      await run.close();
       profile.remove();
     }
   });
