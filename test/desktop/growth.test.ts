@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { answerFormResubmission, repostGuardEntries } from '../../src/platform/desktop/answers/form_resubmission';
 import type { EnginePage } from '../../src/platform/desktop/engine_page';
 import { FRAMES_KEPT } from '../../src/platform/memory/memory_toolkit';
-import { appOnFixtureSite } from './harness';
+import { appOnFixtureSite, waitFor } from './harness';
 
 const NAVIGATIONS = 1000;
 /** Real loads in the end-to-end part: each gives about one frame, so more than are kept. */
@@ -24,11 +24,15 @@ describe('growth', () => {
     };
     const chain = `${fixture.site.origin}/chain?steps=${LOADS}`;
     const atB = fixture.site.requestsTo('/b').length;
+    const from = fixture.run.timeline.length;
     await fixture.run.controller.loadRequest(new URL(chain));
     // Longer than one wait: the chain is a thousand loads.
     const deadline = Date.now() + 100_000;
     while (fixture.site.requestsTo('/b').length === atB && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-    await fixture.run.until('/b');
+    // B's finish may come before this looks, so the timeline is searched from the chain's start.
+    await waitFor('page-finished for /b', () =>
+      fixture.run.timeline.slice(from).some((entry) => entry.type === 'event' && entry.kind === 'finished' && entry.path === '/b'),
+    );
     expect(fixture.site.requestsTo('/chain').length).toBeGreaterThanOrEqual(LOADS);
     expect(seen).toBeGreaterThan(FRAMES_KEPT);
     expect(fixture.run.frames.length).toBeLessThanOrEqual(FRAMES_KEPT);
