@@ -343,10 +343,8 @@ async function memory(site: PreviewSite): Promise<void> {
 async function main(): Promise<void> {
   const site = await startPreviewSite();
   try {
-    if (!process.env.BENCH_START_ONLY) {
-      await inputToFrame(site);
-      await scrollingFps(site);
-    }
+    await inputToFrame(site);
+    await scrollingFps(site);
     await startToFirstFrame(site);
     await memory(site);
   } finally {
