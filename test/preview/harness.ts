@@ -26,7 +26,7 @@ export interface PreviewRun {
   /** Pixels of the PNG within the colour's reach, in the rectangle given in dp of the screen. */
   countColour(png: Buffer, rgb: readonly [number, number, number], rect?: DpRect): Promise<number>;
   /** Two PNGs of the screen: pixels that differ outside the rectangle (in dp), and the mean difference inside it; the screen's edge pixels left out. */
-  compare(a: Buffer, b: Buffer, inside: DpRect): Promise<{ readonly changedOutside: number; readonly meanDifferenceInside: number }>;
+  compare(a: Buffer, b: Buffer, inside: DpRect): Promise<{ readonly changedOutside: number; readonly changedBox: object | null; readonly meanDifferenceInside: number }>;
   close(): Promise<void>;
 }
 
@@ -84,8 +84,11 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
           const decode = (window as unknown as DecoderWindow).decodePng;
           const [first, second] = await Promise.all([decode(a), decode(b)]);
           const scale = first.width / screenWidthDp;
-          const [x0, y0, x1, y1] = [inside.x, inside.y, inside.x + inside.width, inside.y + inside.height].map((v) => Math.round(v * scale));
+          // A pixel of the rectangle's border is partly the page's, partly what lies around it: counted as inside.
+          const [x0, y0] = [inside.x, inside.y].map((v) => Math.floor(v * scale) - 1);
+          const [x1, y1] = [inside.x + inside.width, inside.y + inside.height].map((v) => Math.ceil(v * scale) + 1);
           let changedOutside = 0;
+          const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
           let differenceInside = 0;
           let insideCount = 0;
           // The outermost row and column are partly the preview's own page behind the screen, which goes dark.
@@ -98,10 +101,14 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
                 insideCount++;
               } else if (difference > 0) {
                 changedOutside++;
+                box.left = Math.min(box.left, x);
+                box.top = Math.min(box.top, y);
+                box.right = Math.max(box.right, x);
+                box.bottom = Math.max(box.bottom, y);
               }
             }
           }
-          return { changedOutside, meanDifferenceInside: differenceInside / Math.max(insideCount, 1) };
+          return { changedOutside, changedBox: changedOutside > 0 ? box : null, meanDifferenceInside: differenceInside / Math.max(insideCount, 1) };
         },
         { a: a.toString('base64'), b: b.toString('base64'), inside, screenWidthDp: preview.session.profile.widthDp },
       ),

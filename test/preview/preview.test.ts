@@ -155,8 +155,9 @@ describe('the system between light and dark', () => {
     const dark = await run.screen();
     // What the app draws (its background, the bars over it) is the same to the pixel; the page, which does not
     // follow the system either, the same but for the stream's re-encoding.
-    const { changedOutside, meanDifferenceInside } = await run.compare(light, dark, safeArea(run.profile));
-    expect(changedOutside).toBe(0);
+    const comparison = await run.compare(light, dark, safeArea(run.profile));
+    const { changedOutside, meanDifferenceInside } = comparison;
+    expect(changedOutside, JSON.stringify(comparison)).toBe(0);
     expect(meanDifferenceInside).toBeLessThan(1);
     await expect(run.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(true);
   });
