@@ -137,22 +137,29 @@ describe('the system between light and dark', () => {
     await app.controller.loadRequest(new URL(`${site.origin}/`));
     await waitFor('the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
     await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene) && scene.systemTheme === 'light');
+    // The screen alone, as --screenshot draws it: unscaled, so nothing of the preview's own page moves it.
+    const shooter = await run.browser.newPage({ viewport: { width: run.profile.widthDp, height: run.profile.heightDp } });
+    await shooter.goto(`${run.preview.url}?screen`);
+    await shooter.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
     // The stream settles: no new frame for a while, and the newest one drawn.
     const settled = async () => {
-      await waitFor('a quiet stream', () => {
-        const frame = run.preview.session.frame;
-        return frame !== undefined && performance.now() - frame.receivedAt > 400 && frame;
-      }).then((frame) => run.page.waitForFunction((seq) => Number(document.documentElement.dataset.frame) >= seq, frame.seq));
+      const frame = await waitFor('a quiet stream', () => {
+        const newest = run.preview.session.frame;
+        return newest !== undefined && performance.now() - newest.receivedAt > 400 && newest;
+      });
+      await shooter.waitForFunction((seq) => Number(document.documentElement.dataset.frame) >= seq, frame.seq);
     };
     await settled();
     // The clock may turn over meanwhile; it is the system's, not the app's.
-    await run.page.evaluate(() => (document.getElementById('clock')!.style.visibility = 'hidden'));
-    const light = await run.screen();
+    await shooter.evaluate(() => (document.getElementById('clock')!.style.visibility = 'hidden'));
+    const light = await shooter.screenshot();
     await run.page.getByRole('button', { name: 'Dark' }).click();
     await run.drawnScene('the dark system', (scene) => scene.systemTheme === 'dark');
+    await shooter.waitForFunction((seq) => Number(document.documentElement.dataset.scene) >= seq, run.preview.session.scene!.seq);
     expect(await app.controller.view.page!.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
     await settled();
-    const dark = await run.screen();
+    const dark = await shooter.screenshot();
+    await shooter.close();
     // What the app draws (its background, the bars over it) is the same to the pixel; the page, which does not
     // follow the system either, the same but for the stream's re-encoding.
     const comparison = await run.compare(light, dark, safeArea(run.profile));
