@@ -68,14 +68,20 @@ async function run(): Promise<void> {
   console.log(`\nPreview: ${preview.url}\n`);
   const window = args.open && hasDisplay() ? openPreviewWindow(preview.url, { width: profile.widthDp + 80, height: profile.heightDp + 120 }, log) : undefined;
   if (!window) log(args.open ? 'no display (DISPLAY, WAYLAND_DISPLAY): open the address above in a browser' : 'open the address above in a browser');
-  const stop = async (): Promise<void> => {
-    window?.close();
-    await preview.close();
-    log('closed');
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  // A terminal sends Ctrl+C to the whole group, often twice: every signal is heard, the first one closes.
+  let stopping: Promise<void> | undefined;
+  const signalExit: Readonly<Record<'SIGINT' | 'SIGTERM' | 'SIGHUP', number>> = { SIGINT: 0, SIGTERM: 128 + 15, SIGHUP: 128 + 1 };
+  for (const signal of Object.keys(signalExit) as (keyof typeof signalExit)[]) {
+    process.on(signal, () => {
+      stopping ??= (async () => {
+        log(`${signal}: closing the app`);
+        window?.close();
+        await preview.close();
+        log('closed');
+        process.exit(signalExit[signal]);
+      })();
+    });
+  }
 }
 
 run().catch((error: unknown) => {

@@ -20,17 +20,20 @@ export interface Runner {
 export interface RunnerOptions {
   readonly env: NodeJS.ProcessEnv;
   readonly args?: readonly string[];
-  /** Through npm run desktop, as the README says; else node with tsx directly, which needs no npm on PATH. */
+  /** Through npm run, as the README says; else node with tsx directly, which needs no npm on PATH. */
   readonly viaNpm?: boolean;
+  /** The log-only runner (npm run desktop) or the preview (npm start). */
+  readonly script?: 'desktop' | 'preview';
 }
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT[\d:.]+Z /;
 
 export function startRunner(options: RunnerOptions): Runner {
   const args = options.args ?? [];
+  const script = options.script ?? 'desktop';
   const [command, commandArgs] = options.viaNpm
-    ? ['npm', ['run', 'desktop', '--', ...args]]
-    : [process.execPath, ['--import', 'tsx', 'scripts/desktop.ts', ...args]];
+    ? ['npm', [...(script === 'preview' ? ['start'] : ['run', 'desktop']), '--', ...args]]
+    : [process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args]];
   // No terminal and no input: the runner must neither stop nor hang for that.
   const child = spawn(command, commandArgs, { cwd: ROOT, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const lines: string[] = [];
