@@ -46,7 +46,24 @@ async function run(): Promise<void> {
   const quietLog = (line: string): void => {
     if (!shot && (line.startsWith('error') || line.startsWith('preview:'))) log(line);
   };
-  const preview = await startPreview({ startAddress, profileDir, profile, log: shooting ? quietLog : log, startApp: !shooting });
+  const starting = startPreview({ startAddress, profileDir, profile, log: shooting ? quietLog : log, startApp: !shooting });
+  let window: ReturnType<typeof openPreviewWindow> | undefined;
+  // Heard from the start, so Ctrl+C while the engine starts closes it too. A terminal sends Ctrl+C to the
+  // whole group, often twice: every signal is heard, the first one closes.
+  let stopping: Promise<void> | undefined;
+  const signalExit: Readonly<Record<'SIGINT' | 'SIGTERM' | 'SIGHUP', number>> = { SIGINT: 0, SIGTERM: 128 + 15, SIGHUP: 128 + 1 };
+  for (const signal of Object.keys(signalExit) as (keyof typeof signalExit)[]) {
+    process.on(signal, () => {
+      stopping ??= (async () => {
+        log(`${signal}: closing the app`);
+        window?.close();
+        await (await starting.catch(() => undefined))?.close();
+        log('closed');
+        process.exit(signalExit[signal]);
+      })();
+    });
+  }
+  const preview = await starting;
 
   if (shooting) {
     let code = 0;
@@ -66,22 +83,8 @@ async function run(): Promise<void> {
 
   log(`profile: ${profileDir} (set ${PROFILE_SETTING} for another); device ${profile.name}`);
   console.log(`\nPreview: ${preview.url}\n`);
-  const window = args.open && hasDisplay() ? openPreviewWindow(preview.url, { width: profile.widthDp + 80, height: profile.heightDp + 120 }, log) : undefined;
+  window = args.open && hasDisplay() ? openPreviewWindow(preview.url, { width: profile.widthDp + 80, height: profile.heightDp + 120 }, log) : undefined;
   if (!window) log(args.open ? 'no display (DISPLAY, WAYLAND_DISPLAY): open the address above in a browser' : 'open the address above in a browser');
-  // A terminal sends Ctrl+C to the whole group, often twice: every signal is heard, the first one closes.
-  let stopping: Promise<void> | undefined;
-  const signalExit: Readonly<Record<'SIGINT' | 'SIGTERM' | 'SIGHUP', number>> = { SIGINT: 0, SIGTERM: 128 + 15, SIGHUP: 128 + 1 };
-  for (const signal of Object.keys(signalExit) as (keyof typeof signalExit)[]) {
-    process.on(signal, () => {
-      stopping ??= (async () => {
-        log(`${signal}: closing the app`);
-        window?.close();
-        await preview.close();
-        log('closed');
-        process.exit(signalExit[signal]);
-      })();
-    });
-  }
 }
 
 run().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 // Starts the desktop runner as a user would, in a child process of its own, and reads its log.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer as createNetServer } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { WAIT_MS } from './harness';
 
@@ -101,11 +101,25 @@ export async function stopRunner(runner: Runner): Promise<void> {
   await runner.exited;
 }
 
-/** A loopback port that nothing listens on: a load there fails at once. */
+/**
+ * A loopback port that nothing listens on: a load there fails at once. It lies below the kernel's range for
+ * port 0, so no server that a concurrent test starts can take it in the meantime; a connect proves it closed.
+ */
 export async function closedPort(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    if (await refuses(port)) return port;
+  }
+  throw new Error('No closed loopback port found between 20000 and 30000: something listens on all those tried.');
+}
+
+function refuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
 }

@@ -110,8 +110,9 @@ describe('ending the runner', () => {
     const runner = run({ START_ADDRESS: `${site.origin}/`, DESKTOP_PROFILE_DIR: dir }, [], true);
     await runner.line(/^page finished: .*\/$/);
     runner.signalGroup('SIGINT');
-    // A script runner in between sends it again a moment later.
-    setTimeout(() => runner.signalGroup('SIGINT'), 30);
+    // Pressed again while the app closes. (Once npm's child has ended, npm itself no longer handles the signal,
+    // so a repeat after that would end npm as a shell's second Ctrl+C does.)
+    void runner.line(/^SIGINT: closing the app$/).then(() => runner.signalGroup('SIGINT'));
     expect(await runner.exited).toEqual({ code: 0, signal: null });
     expect(runner.lines.at(-1)).toBe('closed');
     expect(runner.lines.filter((line) => line === 'SIGINT: closing the app')).toHaveLength(1);

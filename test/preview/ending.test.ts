@@ -37,8 +37,11 @@ describe('ending the preview', () => {
     runners.push(runner);
     await runner.line(/^Preview: http:\/\/127\.0\.0\.1:/);
     runner.signalGroup('SIGINT');
-    setTimeout(() => runner.signalGroup('SIGINT'), 30);
-    expect(await runner.exited).toEqual({ code: 0, signal: null });
+    // Pressed again while the app closes. (Once npm's child has ended, npm itself no longer handles the signal,
+    // so a repeat after that would end npm as a shell's second Ctrl+C does.)
+    void runner.line(/^SIGINT: closing the app$/).then(() => runner.signalGroup('SIGINT'));
+    // What it printed tells where the close stopped.
+    expect(await runner.exited, runner.lines.join('\n')).toEqual({ code: 0, signal: null });
     expect(runner.lines.at(-1)).toBe('closed');
     expect(runner.lines.filter((line) => line === 'SIGINT: closing the app')).toHaveLength(1);
     // Chromium took its profile lock away: it closed normally, not killed.
