@@ -29,3 +29,23 @@ export function profileDirFromEnv(): string {
 export function timestamped(line: string): void {
   console.log(`${new Date().toISOString()} ${line}`);
 }
+
+export type StopSignal = 'SIGINT' | 'SIGTERM' | 'SIGHUP';
+
+/** A runner's exit after a clean close on a signal: 0 for Ctrl+C, else 128 + the signal's number, as shells do. */
+export const SIGNAL_EXIT: Readonly<Record<StopSignal, number>> = { SIGINT: 0, SIGTERM: 128 + 15, SIGHUP: 128 + 1 };
+
+/**
+ * Calls stop for the first of these signals and ignores the rest. Not once: a terminal's Ctrl+C reaches the whole
+ * process group, often twice, and a repeat must not end the process while the profile is being closed.
+ */
+export function onFirstStopSignal(stop: (signal: StopSignal) => void): void {
+  let stopped = false;
+  for (const signal of Object.keys(SIGNAL_EXIT) as StopSignal[]) {
+    process.on(signal, () => {
+      if (stopped) return;
+      stopped = true;
+      stop(signal);
+    });
+  }
+}

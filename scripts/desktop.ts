@@ -4,7 +4,16 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
 import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';
-import { PROFILE_SETTING, profileDirFromEnv, START_ADDRESS_SETTING, startAddressOrExit, timestamped as log } from './app_settings';
+import {
+  onFirstStopSignal,
+  PROFILE_SETTING,
+  profileDirFromEnv,
+  SIGNAL_EXIT,
+  START_ADDRESS_SETTING,
+  startAddressOrExit,
+  timestamped as log,
+  type StopSignal,
+} from './app_settings';
 
 /** How the runner ends, for whoever started it; a signal ends it with 128 + the signal's number, as shells do. */
 const EXIT = {
@@ -15,7 +24,6 @@ const EXIT = {
   /** A setting or option is wrong; nothing was started. */
   badSetting: 2,
 } as const;
-const SIGNAL_EXIT: Readonly<Record<'SIGINT' | 'SIGTERM' | 'SIGHUP', number>> = { SIGINT: EXIT.closed, SIGTERM: 128 + 15, SIGHUP: 128 + 1 };
 /** A close that takes longer than this is given up, so a stuck browser cannot keep the runner forever. */
 const CLOSE_DEADLINE_MS = 15_000;
 
@@ -77,21 +85,16 @@ input.on('line', (line) => {
 });
 // Without a terminal the app still runs, until it closes itself or a signal comes.
 
-let stoppedBy: keyof typeof SIGNAL_EXIT | undefined;
-for (const signal of Object.keys(SIGNAL_EXIT) as (keyof typeof SIGNAL_EXIT)[]) {
-  // Not once: a terminal's Ctrl+C reaches the whole process group, and the script runners in between send it
-  // again a moment later; a repeat must not end the process while the profile is being closed.
-  process.on(signal, () => {
-    if (stoppedBy) return;
-    stoppedBy = signal;
-    log(`${signal}: closing the app`);
-    setTimeout(() => {
-      log(`closing did not finish within ${CLOSE_DEADLINE_MS / 1000} s; ending without it (the profile may have lost its last changes)`);
-      process.exit(EXIT.failed);
-    }, CLOSE_DEADLINE_MS).unref();
-    void app.close();
-  });
-}
+let stoppedBy: StopSignal | undefined;
+onFirstStopSignal((signal) => {
+  stoppedBy = signal;
+  log(`${signal}: closing the app`);
+  setTimeout(() => {
+    log(`closing did not finish within ${CLOSE_DEADLINE_MS / 1000} s; ending without it (the profile may have lost its last changes)`);
+    process.exit(EXIT.failed);
+  }, CLOSE_DEADLINE_MS).unref();
+  void app.close();
+});
 
 void app.closed.then(() => {
   log('closed');

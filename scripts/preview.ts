@@ -6,7 +6,7 @@ import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile } from '../s
 import { startPreview } from '../src/platform/preview/preview';
 import { hasDisplay, openPreviewWindow } from '../src/platform/preview/preview_window';
 import { openScreenCapture, SHOT_MOMENTS, type ShotMoment } from '../src/platform/preview/screenshot';
-import { PROFILE_SETTING, profileDirFromEnv, startAddressOrExit, timestamped as log } from './app_settings';
+import { onFirstStopSignal, PROFILE_SETTING, profileDirFromEnv, SIGNAL_EXIT, startAddressOrExit, timestamped as log } from './app_settings';
 
 const USAGE = `Usage: npm start -- [--no-open] [--device NAME] [--screenshot FILE [--at ${SHOT_MOMENTS.join('|')}]]
 Devices: ${DEVICE_PROFILES.map((p) => `${p.name} (${p.description})`).join('; ')}`;
@@ -48,21 +48,18 @@ async function run(): Promise<void> {
   };
   const starting = startPreview({ startAddress, profileDir, profile, log: shooting ? quietLog : log, startApp: !shooting });
   let window: ReturnType<typeof openPreviewWindow> | undefined;
-  // Heard from the start, so Ctrl+C while the engine starts closes it too. A terminal sends Ctrl+C to the
-  // whole group, often twice: every signal is heard, the first one closes.
-  let stopping: Promise<void> | undefined;
-  const signalExit: Readonly<Record<'SIGINT' | 'SIGTERM' | 'SIGHUP', number>> = { SIGINT: 0, SIGTERM: 128 + 15, SIGHUP: 128 + 1 };
-  for (const signal of Object.keys(signalExit) as (keyof typeof signalExit)[]) {
-    process.on(signal, () => {
-      stopping ??= (async () => {
-        log(`${signal}: closing the app`);
-        window?.close();
-        await (await starting.catch(() => undefined))?.close();
+  // Heard from the start, so Ctrl+C while the engine starts closes it too.
+  onFirstStopSignal((signal) => {
+    log(`${signal}: closing the app`);
+    window?.close();
+    void starting
+      .catch(() => undefined)
+      .then((preview) => preview?.close())
+      .then(() => {
         log('closed');
-        process.exit(signalExit[signal]);
-      })();
-    });
-  }
+        process.exit(SIGNAL_EXIT[signal]);
+      });
+  });
   const preview = await starting;
 
   if (shooting) {
