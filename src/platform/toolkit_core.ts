@@ -31,9 +31,6 @@ interface RouteEntry {
   readonly id: number;
   /** What it was shown with: how removeRoute finds it. */
   readonly route: PageRoute;
-  readonly fullscreenDialog: boolean;
-  readonly maintainState: boolean;
-  readonly build: (context: BuildContext) => Layout;
   readonly settle: (result: unknown) => void;
   dirty: boolean;
   layout: ExpandedLayout | null;
@@ -118,8 +115,7 @@ export class ToolkitCore implements UiToolkit {
 
   /** A route that the platform's own page stack removed (its back, a dialog dismissed). */
   routeRemovedByPlatform(id: number, result?: unknown): void {
-    const index = this.#routes.findIndex((route) => route.id === id);
-    if (index >= 0) this.#remove(index, result);
+    this.#removeWhere((entry) => entry.id === id, result);
   }
 
   /** Lays out the dirty routes now instead of at the next frame; for renderers that must answer at once. */
@@ -136,9 +132,6 @@ export class ToolkitCore implements UiToolkit {
     const entry: RouteEntry = {
       id: this.#nextRouteId++,
       route,
-      fullscreenDialog: route.fullscreenDialog,
-      maintainState: route.maintainState,
-      build: route.builder,
       settle,
       dirty: true,
       layout: null,
@@ -157,7 +150,11 @@ export class ToolkitCore implements UiToolkit {
   }
 
   #removeRoute(route: PageRoute, result: unknown): boolean {
-    const index = this.#routes.findIndex((entry) => entry.route === route);
+    return this.#removeWhere((entry) => entry.route === route, result);
+  }
+
+  #removeWhere(match: (entry: RouteEntry) => boolean, result: unknown): boolean {
+    const index = this.#routes.findIndex(match);
     if (index < 0) return false;
     this.#remove(index, result);
     return true;
@@ -200,7 +197,7 @@ export class ToolkitCore implements UiToolkit {
       entry.dirty = false;
       this.layoutCount++;
       try {
-        entry.layout = expand(entry.build(this.#context), this.#context);
+        entry.layout = expand(entry.route.builder(this.#context), this.#context);
       } catch (error) {
         entry.layout = null;
         this.reportError(error);
@@ -211,7 +208,7 @@ export class ToolkitCore implements UiToolkit {
 }
 
 function rendered(entry: RouteEntry): RenderedRoute {
-  return { id: entry.id, fullscreenDialog: entry.fullscreenDialog, maintainState: entry.maintainState, layout: entry.layout };
+  return { id: entry.id, fullscreenDialog: entry.route.fullscreenDialog, maintainState: entry.route.maintainState, layout: entry.layout };
 }
 
 /** Replaces every component with what it lays out in this context. */

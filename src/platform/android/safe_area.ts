@@ -2,21 +2,16 @@
 // keyboard at the bottom. NativeScript's own inset mode ("none") leaves the cut-out out, into which Android 15+
 // draws edge-to-edge apps (at the side, in landscape), so this layout answers the insets itself.
 import { GridLayout } from '@nativescript/core';
-import type { EdgeInsets } from '../layout';
+import type { EdgeInsets, SafeAreaNode } from '../layout';
 
-export interface SafeAreaSides {
-  readonly left: boolean;
-  readonly top: boolean;
-  readonly right: boolean;
-  readonly bottom: boolean;
-}
+type SafeAreaSides = Pick<SafeAreaNode, 'left' | 'top' | 'right' | 'bottom'>;
 
 interface InsetsSource {
-  getInsets(typeMask: number): { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+  getInsets(typeMask: number): EdgeInsets;
 }
 
 /** The padding for the insets: bars and cut-out on every padded side; at the bottom, the keyboard if it is taller. */
-export function safeAreaPadding(insets: InsetsSource, sides: SafeAreaSides): EdgeInsets {
+function safeAreaPadding(insets: InsetsSource, sides: SafeAreaSides): EdgeInsets {
   const Type = androidx.core.view.WindowInsetsCompat.Type;
   const bars = insets.getInsets(Type.systemBars() | Type.displayCutout());
   const keyboard = insets.getInsets(Type.ime());

@@ -113,7 +113,7 @@ export class AndroidWebViewController implements WebViewController {
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.#javaScriptEnabled = mode === 'unrestricted';
-    return this.#request((webView) => webView.getSettings().setJavaScriptEnabled(this.#javaScriptEnabled));
+    return this.#applyNowOrAtCreation((webView) => webView.getSettings().setJavaScriptEnabled(this.#javaScriptEnabled));
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -121,7 +121,7 @@ export class AndroidWebViewController implements WebViewController {
       throw new TypeError('This page-handler set was not made by the Android web view: create it with createNavigationDelegate().');
     }
     this.#delegate = delegate;
-    return this.#request((webView) => this.#attachDelegate(webView));
+    return this.#applyNowOrAtCreation((webView) => this.#attachDelegate(webView));
   }
 
   async loadRequest(url: URL, params: LoadRequestParams = PLAIN_GET): Promise<void> {
@@ -148,6 +148,12 @@ export class AndroidWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     return this.#request((webView) => webView.goBack());
+  }
+
+  /** State that #createWebView applies itself: set on the WebView if it exists, else settles once it does. */
+  async #applyNowOrAtCreation(apply: (webView: android.webkit.WebView) => void): Promise<void> {
+    if (this.#webView) apply(this.#webView);
+    else await this.#request(() => {});
   }
 
   /** Runs the request on the WebView now, or as soon as it exists. */

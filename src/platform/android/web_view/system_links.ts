@@ -23,7 +23,7 @@ function uriGrants(): number {
 }
 
 /** The intent a link stands for; undefined when the platform cannot read it as one. */
-export function systemLinkFor(url: string): SystemLink | undefined {
+function systemLinkFor(url: string): SystemLink | undefined {
   const { Intent } = android.content;
   if (schemeOf(url) !== 'intent') {
     const intent = new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(url));
