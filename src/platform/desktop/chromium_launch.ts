@@ -5,6 +5,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { DROPPED_DEFAULT_FLAGS } from './default_flags';
 import { chromiumHome, chromiumUserDataDir } from './profile_dir';
 import type { SettingFlags } from './setting_mechanisms';
+import { firstLine } from './error_text';
 
 export const CHROMIUM_PATH_SETTING = 'CHROMIUM_PATH';
 
@@ -101,7 +102,7 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
       handleSIGHUP: false,
     });
   } catch (error) {
-    const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    const text = firstLine(error);
     throw new Error(`Starting Chromium (${executablePath}) failed: ${text}. Check that it runs with "${executablePath} --version".`);
   }
 }

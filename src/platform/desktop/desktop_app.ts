@@ -11,6 +11,7 @@ import type { MainDocumentOutcome } from './main_documents';
 import { DesktopSystemUi } from './desktop_system_ui';
 import { DesktopWebViewPlatform } from './desktop_web_view_platform';
 import { describeFrame, summarizeFrame, type FrameSummary } from './frame_summary';
+import { firstLine } from './error_text';
 
 export interface DesktopAppOptions {
   /** The site's home page; what the bundler compiles in on Android. */
@@ -73,7 +74,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     // Requests still on their way when the app closes fail with the browser: expected, not worth a line.
     if (closing) return;
     errorsWhileRunning++;
-    log(`error: ${describeError(error)}`);
+    log(`error: ${firstLine(error)}`);
   });
   toolkit.renderer.onFrame = (routes) => {
     const summary = summarizeFrame(routes);
@@ -102,7 +103,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
   const close = (): Promise<void> => {
-    closing ??= webView.close().catch((error: unknown) => log(`error: closing Chromium failed: ${describeError(error)}`)).finally(() => {
+    closing ??= webView.close().catch((error: unknown) => log(`error: closing Chromium failed: ${firstLine(error)}`)).finally(() => {
       webViewImplementation.clear();
       markClosed();
     });
@@ -119,7 +120,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   const controller = webView.controllers[0];
   if (!controller) {
     void close();
-    throw new Error(`The web page did not create its web view: ${toolkit.errors.map(describeError).join('; ') || 'no error was reported'}`);
+    throw new Error(`The web page did not create its web view: ${toolkit.errors.map(firstLine).join('; ') || 'no error was reported'}`);
   }
   const launched = (webView.browser ?? Promise.reject(new DesktopLaunchError('The web view did not start Chromium.'))).then((context) => {
     context.on('close', () => {
@@ -128,7 +129,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
       void close();
     });
   });
-  launched.catch((error: unknown) => launchFailure(error instanceof DesktopLaunchError ? error : new DesktopLaunchError(describeError(error))));
+  launched.catch((error: unknown) => launchFailure(error instanceof DesktopLaunchError ? error : new DesktopLaunchError(firstLine(error))));
   return {
     toolkit,
     systemUi,
@@ -155,8 +156,4 @@ function addressOf(url: string): string {
   } catch {
     return '(no address)';
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0] : String(error);
 }

@@ -16,6 +16,7 @@ import { DEVICE_LAUNCH_FLAGS } from './device_emulation';
 import { resolveDeviceProfile, type DeviceProfile } from './device_profiles';
 import { openEngineBrowser, type EngineBrowser } from './engine_page';
 import { launchFlagsFor } from './setting_mechanisms';
+import { firstLine } from './error_text';
 
 export interface DesktopWebViewOptions {
   readonly profileDir: string;
@@ -109,7 +110,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       }
       const closeOnFailure = async (error: unknown): Promise<never> => {
         await context.close().catch(() => undefined);
-        throw error instanceof DesktopLaunchError ? error : new DesktopLaunchError(`Setting up Chromium failed: ${describe(error)}`);
+        throw error instanceof DesktopLaunchError ? error : new DesktopLaunchError(`Setting up Chromium failed: ${firstLine(error)}`);
       };
       let engine: EngineBrowser;
       try {
@@ -123,8 +124,4 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     })();
     return this.#engine;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0] : String(error);
 }

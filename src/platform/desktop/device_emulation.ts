@@ -17,26 +17,8 @@ const MAX_TOUCH_POINTS = 5;
 /** Client hints' grease entry: any brand outside the real ones, as Chromium itself adds. */
 const GREASE_BRAND = { brand: 'Not_A Brand', version: '99' } as const;
 
-export interface UserAgentOverride {
-  readonly userAgent: string;
-  /** navigator.platform */
-  readonly platform: string;
-  readonly userAgentMetadata: {
-    readonly brands: { brand: string; version: string }[];
-    readonly fullVersionList: { brand: string; version: string }[];
-    readonly fullVersion: string;
-    readonly platform: string;
-    readonly platformVersion: string;
-    readonly architecture: string;
-    readonly bitness: string;
-    readonly model: string;
-    readonly mobile: boolean;
-    readonly wow64: boolean;
-  };
-}
-
 /** The system web view's user agent on the profile's phone; chromeVersion is the engine's own, such as 156.0.8078.149. */
-export function webViewUserAgent(profile: DeviceProfile, chromeVersion: string): UserAgentOverride {
+function webViewUserAgent(profile: DeviceProfile, chromeVersion: string) {
   const major = chromeVersion.split('.')[0];
   const brands = (version: string) => [
     { brand: 'Android WebView', version },

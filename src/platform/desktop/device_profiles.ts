@@ -1,12 +1,7 @@
 // The phones the desktop engine can stand in for: screen, density, system bars and cut-out, as data.
+import { ZERO_INSETS, type EdgeInsets } from '../layout';
 
-/** Insets in dp, one per edge. */
-export interface EdgeInsets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
+export type { EdgeInsets };
 
 export type NavigationMode = 'gesture' | 'three-button';
 
@@ -33,8 +28,6 @@ export interface DeviceProfile {
   /** The display cut-out's inset on each edge. */
   readonly cutoutDp: EdgeInsets;
 }
-
-const NO_CUTOUT: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 const MID: DeviceProfile = {
   name: 'mid',
@@ -67,7 +60,7 @@ export const DEVICE_PROFILES: readonly DeviceProfile[] = Object.freeze([
     density: 3,
     navigation: 'three-button',
     navigationBarDp: 48,
-    cutoutDp: NO_CUTOUT,
+    cutoutDp: ZERO_INSETS,
   },
   {
     ...MID,

@@ -16,7 +16,13 @@ export interface EngineBrowser {
 
 export async function openEnginePage(page: Page): Promise<EnginePage> {
   const session = await page.context().newCDPSession(page);
-  const [, { frameTree }] = await Promise.all([session.send('Page.enable'), session.send('Page.getFrameTree')]);
+  // Network for the document requests that page events and the other-scheme answer read (frame, gesture,
+  // redirect); no response bodies are kept.
+  const [, { frameTree }] = await Promise.all([
+    session.send('Page.enable'),
+    session.send('Page.getFrameTree'),
+    session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+  ]);
   return { page, session, mainFrameId: frameTree.frame.id };
 }
 

@@ -57,8 +57,4 @@ export class DocumentPause {
         : this.session.send('Fetch.disable'),
     );
   }
-
-  get paused(): boolean {
-    return this.#paused;
-  }
 }

@@ -1,5 +1,6 @@
 // A launch that fails ends the app: its error is told apart from the app's own, and names the real cause.
 import { profileHolder, profileInUseMessage } from './profile_dir';
+import { firstLine } from './error_text';
 
 export class DesktopLaunchError extends Error {
   override readonly name = 'DesktopLaunchError';
@@ -11,5 +12,5 @@ export function asLaunchFailure(error: unknown, profileDir: string): DesktopLaun
   // Chromium refuses a profile in use with a message about its process lock; the holder says more.
   const holder = profileHolder(profileDir);
   if (holder !== undefined && holder !== process.pid) return new DesktopLaunchError(profileInUseMessage(profileDir, holder));
-  return new DesktopLaunchError(error instanceof Error ? error.message.split('\n')[0] : String(error));
+  return new DesktopLaunchError(firstLine(error));
 }

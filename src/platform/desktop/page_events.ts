@@ -22,7 +22,7 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
     if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType) && sink.loadsInWebView(url)) crossDocumentLoad = true;
   });
   // A main-frame redirect to another scheme is dropped without a document, as Android's WebView drops it: no
-  // page event. (The other-scheme answer has the Network domain on.)
+  // page event. (The page is opened with the Network domain on.)
   session.on('Network.requestWillBeSent', ({ frameId, type, request, redirectResponse }) => {
     if (frameId === mainFrameId && type === 'Document' && redirectResponse !== undefined && !sink.loadsInWebView(request.url)) crossDocumentLoad = false;
   });

@@ -10,6 +10,7 @@ import type { DesktopWebView } from './desktop_web_view';
 import { openEnginePage, type EngineBrowser, type EnginePage } from './engine_page';
 import { reportMainDocuments, type MainDocumentOutcome } from './main_documents';
 import { reportPageEvents, type PageEventSink } from './page_events';
+import { firstLine } from './error_text';
 
 export interface PageHolderHost extends PageAnswerHost, PageEventSink {
   readonly view: DesktopWebView;
@@ -57,11 +58,7 @@ export class PageHolder {
       await this.host.restore(target);
       return target;
     })();
-    replacement.catch((error: unknown) => this.host.reportError(new Error(`Recovering from a renderer crash failed: ${describe(error)}`)));
+    replacement.catch((error: unknown) => this.host.reportError(new Error(`Recovering from a renderer crash failed: ${firstLine(error)}`)));
     this.#current = replacement;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0] : String(error);
 }

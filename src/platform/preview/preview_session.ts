@@ -13,6 +13,7 @@ import type { Control, DrawnRoute, Scene } from './protocol';
 import { rotated } from './rotation';
 import { systemBars } from './system_bars';
 import type { SystemTheme } from './theme';
+import { firstLine } from '../desktop/error_text';
 
 export interface PreviewSessionOptions {
   readonly startAddress: string;
@@ -217,6 +218,6 @@ export class PreviewSession {
   }
 
   #reportError(error: unknown): void {
-    this.#options.log?.(`preview: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    this.#options.log?.(`preview: ${firstLine(error)}`);
   }
 }

@@ -23,6 +23,4 @@ export async function answerOtherSchemes(target: EnginePage, answer: OtherScheme
   });
   // A new window loads in the same view, so a window for another scheme is a main-frame navigation here.
   session.on('Page.windowOpen', ({ url, userGesture }) => decide({ url, mainFrame: true, userStarted: userGesture }));
-  // Document requests only matter here; response bodies need no buffer.
-  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
 }
