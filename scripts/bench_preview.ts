@@ -8,7 +8,6 @@ import { CHROMIUM_FLAGS, chromiumHome, findChromium } from '../src/platform/desk
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
 import { emulateDevice } from '../src/platform/desktop/device_emulation';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
-import type { EnginePage } from '../src/platform/desktop/engine_page';
 import { startPreview, type Preview } from '../src/platform/preview/preview';
 import { startPreviewSite, type PreviewSite } from '../test/preview/site';
 
@@ -51,7 +50,7 @@ async function bareScreencast(dir: string): Promise<{ context: BrowserContext; p
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
-  await emulateDevice({ page, session } as Pick<EnginePage, 'page' | 'session'> as EnginePage, PROFILE);
+  await emulateDevice({ page, session }, PROFILE);
   const frames: number[] = [];
   session.on('Page.screencastFrame', ({ sessionId }) => {
     frames.push(performance.now());

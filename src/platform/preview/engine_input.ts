@@ -4,7 +4,7 @@ import type { CDPSession } from 'playwright-core';
 import type { InputMessage } from './input_queue';
 
 /** Keys sent as key events, with the virtual key code Chromium needs to act on them. Text goes as text. */
-export const EDITING_KEYS: Readonly<Record<string, { readonly keyCode: number; readonly text?: string }>> = Object.freeze({
+const EDITING_KEYS: Readonly<Record<string, { readonly keyCode: number; readonly text?: string }>> = Object.freeze({
   Enter: { keyCode: 13, text: '\r' },
   Backspace: { keyCode: 8 },
   Delete: { keyCode: 46 },

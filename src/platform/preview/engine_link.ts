@@ -5,7 +5,6 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { DesktopWebView } from '../desktop/desktop_web_view';
 import { emulateDevice } from '../desktop/device_emulation';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
-import type { EnginePage } from '../desktop/engine_page';
 import { dispatchInput } from './engine_input';
 import { InputQueue, type InputMessage } from './input_queue';
 import type { SystemTheme } from './theme';
@@ -83,7 +82,7 @@ export class EngineLink {
 
   async #emulate(page: Page, session: CDPSession): Promise<void> {
     // The engine's own presentation of a profile, sent on this session; it needs only the page and a session.
-    await emulateDevice({ page, session } as Pick<EnginePage, 'page' | 'session'> as EnginePage, this.#profile);
+    await emulateDevice({ page, session }, this.#profile);
   }
 
   /** Streams frames no larger than the viewers show (as DevTools sizes its own screencast to its window). */

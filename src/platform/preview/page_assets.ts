@@ -15,8 +15,8 @@ function read(name: string): string {
   return readFileSync(fileURLToPath(new URL(name, PAGE_DIR)), 'utf8');
 }
 
-export function compilePageScript(source: string = read('preview_page.ts')): string {
-  const output = ts.transpileModule(source, {
+function compilePageScript(): string {
+  const output = ts.transpileModule(read('preview_page.ts'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, verbatimModuleSyntax: false },
     reportDiagnostics: true,
   });
@@ -27,12 +27,15 @@ export function compilePageScript(source: string = read('preview_page.ts')): str
   return output.outputText;
 }
 
+// Read and compiled once a process: a restart or a second preview serves the same files.
+let pageFiles: readonly (readonly [string, PageAsset])[] | undefined;
+
 /** The page's files by name, as the server sends them. */
 export function pageAssets(icon: Buffer): ReadonlyMap<string, PageAsset> {
-  return new Map([
+  pageFiles ??= [
     ['', { type: 'text/html; charset=utf-8', body: Buffer.from(read('index.html')) }],
     ['preview.css', { type: 'text/css; charset=utf-8', body: Buffer.from(read('preview.css')) }],
     ['preview.js', { type: 'text/javascript; charset=utf-8', body: Buffer.from(compilePageScript()) }],
-    ['icon.png', { type: 'image/png', body: icon }],
-  ]);
+  ];
+  return new Map([...pageFiles, ['icon.png', { type: 'image/png', body: icon }]]);
 }

@@ -11,6 +11,7 @@ import { LatestOnlySender } from './frame_sender';
 import { parseClientMessage } from './messages';
 import type { PageAsset } from './page_assets';
 import type { PreviewSession } from './preview_session';
+import type { ScreencastFrame } from './engine_link';
 import type { FrameHeader, ServerMessage } from './protocol';
 
 export interface PreviewServer {
@@ -108,14 +109,16 @@ class FrameSizes {
 function serve(ws: WebSocket, session: PreviewSession, frameSizes: FrameSizes, log: (line: string) => void): void {
   const sender = new LatestOnlySender(ws);
   const sendScene = (message: ServerMessage): void => sender.send('scene', JSON.stringify(message));
+  const sendFrame = (frame: ScreencastFrame & { readonly seq: number }): void =>
+    sender.send('frame', encodeFrame({ seq: frame.seq, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg));
   const stop = session.listen({
     scene: (scene) => sendScene({ type: 'scene', scene }),
-    frame: (frame) => sender.send('frame', encodeFrame({ seq: frame.seq, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg)),
+    frame: sendFrame,
     notice: (text) => sender.send('notice', JSON.stringify({ type: 'notice', text } satisfies ServerMessage)),
   });
   if (session.scene) sendScene({ type: 'scene', scene: session.scene });
   const frame = session.frame;
-  if (frame) sender.send('frame', encodeFrame({ seq: frame.seq, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg));
+  if (frame) sendFrame(frame);
   let malformed = 0;
   ws.on('message', (data, isBinary) => {
     const message = isBinary ? undefined : parseClientMessage(data.toString());
@@ -139,7 +142,7 @@ function serve(ws: WebSocket, session: PreviewSession, frameSizes: FrameSizes, l
   ws.on('error', () => ws.terminate());
 }
 
-export function encodeFrame(header: FrameHeader, jpeg: Buffer): Buffer {
+function encodeFrame(header: FrameHeader, jpeg: Buffer): Buffer {
   const json = Buffer.from(JSON.stringify(header));
   const length = Buffer.alloc(4);
   length.writeUInt32BE(json.length);

@@ -1,9 +1,6 @@
 // The app as the preview runs it: started on the desktop engine on one device profile, drawn by the preview's
 // renderer and system UI, and what a person can do to a phone's app besides touching it: back, turn the phone,
 // switch the system's light or dark setting, restart it, clear its data, and open it again after it closed.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromiumHome } from '../desktop/chromium_launch';
 import { runDesktopApp, type DesktopApp } from '../desktop/desktop_app';
 import { safeAreaInsets, type DeviceProfile } from '../desktop/device_profiles';
 import { EngineLink, type ScreencastFrame } from './engine_link';
@@ -86,12 +83,13 @@ export class PreviewSession {
     return () => this.#listeners.delete(listener);
   }
 
-  /** Starts the app, as a person opens it from the launcher. */
-  start(): void {
+  /** Starts the app, as a person opens it from the launcher; clean starts it as just installed. */
+  start(clean = false): void {
     const log = this.#options.log ?? (() => {});
     const app = runDesktopApp({
       startAddress: this.#options.startAddress,
       profileDir: this.#options.profileDir,
+      cleanProfile: clean,
       executablePath: this.#options.executablePath,
       deviceProfile: this.#profile,
       // Chromium then paints at the screen's density, so the streamed frames are as sharp as the phone's.
@@ -118,8 +116,9 @@ export class PreviewSession {
     });
     if (this.#frameSize) void this.#link.setFrameSize(this.#frameSize).catch((error: unknown) => this.#reportError(error));
     void app.closed.then(() => {
-      if (this.#app !== app) return; // a restart closed it, and runs the next one
+      // Every app closes once, whoever closed it.
       this.errors.push(...app.toolkit.errors);
+      if (this.#app !== app) return; // a restart closed it, and runs the next one
       this.#closed = true;
       void this.#link?.close();
       this.#renderer.redraw();
@@ -151,44 +150,35 @@ export class PreviewSession {
         this.#renderer.redraw();
         return this.#link?.setSystemTheme(this.#systemTheme) ?? Promise.resolve();
       case 'restart':
-        return this.#switch(() => undefined);
+        return this.#switch(false);
       case 'clearData':
         // Android's "clear storage": the app starts again as just installed.
-        return this.#switch(() => {
-          rmSync(join(this.#options.profileDir, 'chromium'), { recursive: true, force: true });
-          rmSync(chromiumHome(this.#options.profileDir), { recursive: true, force: true });
-        });
+        return this.#switch(true);
       case 'reopen':
-        return this.#closed ? this.#switch(() => undefined) : Promise.resolve();
+        return this.#closed ? this.#switch(false) : Promise.resolve();
     }
   }
 
   /** Closes the app normally (the profile keeps cookies and storage). */
   async close(): Promise<void> {
     await this.#switching;
+    await this.#stopApp();
+  }
+
+  #switch(clean: boolean): Promise<void> {
+    this.#switching = this.#switching.then(async () => {
+      await this.#stopApp();
+      this.#frame = undefined;
+      this.start(clean);
+    });
+    return this.#switching;
+  }
+
+  async #stopApp(): Promise<void> {
     const app = this.#app;
     this.#app = undefined;
     await this.#link?.close();
-    if (app) {
-      await app.close();
-      this.errors.push(...app.toolkit.errors);
-    }
-  }
-
-  #switch(between: () => void): Promise<void> {
-    this.#switching = this.#switching.then(async () => {
-      const app = this.#app;
-      this.#app = undefined;
-      await this.#link?.close();
-      if (app) {
-        await app.close();
-        if (!this.#closed) this.errors.push(...app.toolkit.errors);
-      }
-      between();
-      this.#frame = undefined;
-      this.start();
-    });
-    return this.#switching;
+    await app?.close();
   }
 
   #bars() {

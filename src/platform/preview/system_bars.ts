@@ -6,7 +6,7 @@ import type { DeviceProfile } from '../desktop/device_profiles';
 import type { BarsScene } from './protocol';
 
 /** What the system shows when the app sets nothing: opaque bars, and dark icons over a light app's theme. */
-export const SYSTEM_BAR_DEFAULTS = Object.freeze({
+const SYSTEM_BAR_DEFAULTS = Object.freeze({
   statusBarColor: 0xfff3edf7,
   navigationBarColor: 0xfff3edf7,
   /** A Material 3 light theme asks for light bars, so the system draws its icons dark. */
@@ -37,7 +37,7 @@ export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfil
   };
 }
 
-export function cssColour(argb: Argb): string {
+function cssColour(argb: Argb): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;

@@ -19,9 +19,6 @@ export const THEME_COLOURS: Readonly<Record<ThemeData['brightness'], ThemeColour
 /** Material 3's circular indicator: a 40 dp circle of 4 dp stroke in a 48 dp box. */
 export const CIRCULAR_INDICATOR = Object.freeze({ boxDp: 48, diameterDp: 40, strokeDp: 4 });
 
-/** Black behind a full-screen custom view, as the Android adapter shows it. */
-export const FULL_SCREEN_BACKGROUND = '#000000';
-
 export type SystemTheme = 'light' | 'dark';
 
 /** The toolkit's rule: the dark theme only when the shell has one and its mode lets the system's dark setting in. */
