@@ -4,9 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumHome, findChromium } from '../src/platform/desktop/chromium_launch';
-import { DROPPED_DEFAULT_FLAGS } from '../src/platform/desktop/default_flags';
+import type { CDPSession } from 'playwright-core';
+import { launchChromium } from '../src/platform/desktop/chromium_launch';
 import { DEVICE_LAUNCH_FLAGS, emulateDevice } from '../src/platform/desktop/device_emulation';
 import { DEFAULT_DEVICE_PROFILE, findDeviceProfile } from '../src/platform/desktop/device_profiles';
 import { runDesktopApp, type DesktopApp } from '../src/platform/desktop/desktop_app';
@@ -48,15 +47,8 @@ function until(what: string, condition: () => boolean): Promise<void> {
 /** The bare engine: the same Chromium, flags and phone, driven by Playwright with none of the app's answers. */
 async function bareEngine(dir: string): Promise<{ load(url: string): Promise<number>; close(): Promise<void>; launchedIn: number }> {
   const start = performance.now();
-  const context = await chromium.launchPersistentContext(join(dir, 'chromium'), {
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [...CHROMIUM_FLAGS, ...DEVICE_LAUNCH_FLAGS],
-    ignoreDefaultArgs: [...DROPPED_DEFAULT_FLAGS],
-    env: { ...process.env, HOME: chromiumHome(dir) },
-    viewport: null,
-  });
+  // The app's own launch, without the flags its settings add or drop.
+  const context = await launchChromium({ profileDir: dir, settingFlags: { add: [], drop: [] }, extraFlags: DEVICE_LAUNCH_FLAGS, acceptDownloads: true });
   const launchedIn = performance.now() - start;
   const page = context.pages()[0];
   const session: CDPSession = await context.newCDPSession(page);

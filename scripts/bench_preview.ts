@@ -4,9 +4,9 @@ import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumHome, findChromium } from '../src/platform/desktop/chromium_launch';
+import { findChromium, launchChromium } from '../src/platform/desktop/chromium_launch';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
-import { emulateDevice } from '../src/platform/desktop/device_emulation';
+import { DEVICE_LAUNCH_FLAGS, emulateDevice } from '../src/platform/desktop/device_emulation';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
 import { startPreview, type Preview } from '../src/platform/preview/preview';
 import { startPreviewSite, type PreviewSite } from '../test/preview/site';
@@ -40,13 +40,11 @@ function until<T>(what: string, probe: () => T | undefined | false): Promise<T> 
 
 /** The bare engine: the same Chromium, flags, density and phone presentation, streaming its own screencast. */
 async function bareScreencast(dir: string): Promise<{ context: BrowserContext; page: Page; session: CDPSession; frames: number[]; close(): Promise<void> }> {
-  const context = await chromium.launchPersistentContext(join(dir, 'chromium'), {
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [...CHROMIUM_FLAGS, `--force-device-scale-factor=${PROFILE.density}`],
-    env: { ...process.env, HOME: chromiumHome(dir) },
-    viewport: null,
+  const context = await launchChromium({
+    profileDir: dir,
+    settingFlags: { add: [], drop: [] },
+    extraFlags: [...DEVICE_LAUNCH_FLAGS, `--force-device-scale-factor=${PROFILE.density}`],
+    acceptDownloads: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);

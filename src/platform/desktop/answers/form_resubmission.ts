@@ -61,26 +61,25 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
     waiting.get(frameId)?.(navigation);
     waiting.delete(frameId);
   });
-  session.on('Page.frameNavigated', ({ frame }) => {
-    const navigation = navigations.get(frame.id);
-    const fromPost = navigation?.loaderId === frame.loaderId && navigation.post;
-    // A step back onto a post's result shows an error page whose reload would post again.
-    const postEntry = navigation?.loaderId === frame.loaderId && HISTORY_NAVIGATIONS.has(navigation.navigationType) && frame.unreachableUrl !== undefined;
-    if (fromPost || postEntry) postResults.add(frame.id);
-    else postResults.delete(frame.id);
-    if (frame.parentId === undefined) {
-      // A new main document takes every frame of the old one with it, reported detached or not.
-      for (const frames of [postResults, postRequested, navigations.keys()]) {
-        for (const frameId of [...frames]) if (frameId !== frame.id) forget(frameId);
-      }
-    }
-    update();
-  });
   const forget = (frameId: string): void => {
     navigations.delete(frameId);
     postResults.delete(frameId);
     postRequested.delete(frameId);
   };
+  session.on('Page.frameNavigated', ({ frame }) => {
+    const navigation = navigations.get(frame.id);
+    const sameLoad = navigation !== undefined && navigation.loaderId === frame.loaderId;
+    const fromPost = sameLoad && navigation.post;
+    // A step back onto a post's result shows an error page whose reload would post again.
+    const postEntry = sameLoad && HISTORY_NAVIGATIONS.has(navigation.navigationType) && frame.unreachableUrl !== undefined;
+    if (fromPost || postEntry) postResults.add(frame.id);
+    else postResults.delete(frame.id);
+    if (frame.parentId === undefined) {
+      // A new main document takes every frame of the old one with it, reported detached or not.
+      for (const frameId of new Set([...navigations.keys(), ...postResults, ...postRequested])) if (frameId !== frame.id) forget(frameId);
+    }
+    update();
+  });
   session.on('Page.frameDetached', ({ frameId }) => {
     forget(frameId);
     update();
