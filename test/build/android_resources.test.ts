@@ -12,18 +12,13 @@ import {
   indexResources,
   mergeLikeTheCli,
   parseXml,
+  PROVIDED_ELSEWHERE,
   resolves,
   styleParent,
   type ResourceIndex,
   type XmlElement,
 } from './android_resources';
 
-/** What the platform, AppCompat and Material give the merged resources: the only names looked up outside them. */
-const PROVIDED_ELSEWHERE = {
-  platform: ['@android:color/transparent', '@android:style/Widget.Material.Light.DatePicker', '@android:style/Widget.Material.Light.TimePicker'],
-  appCompat: ['@style/Theme.AppCompat.Light.NoActionBar'],
-  material: ['@style/Theme.Material3.Light.NoActionBar'],
-} as const;
 const PROVIDED = new Set<string>(Object.values(PROVIDED_ELSEWHERE).flat());
 /** Material's progress indicator throws unless the activity's theme comes from one of these. */
 const MATERIAL_THEMES = new Set<string>(PROVIDED_ELSEWHERE.material);

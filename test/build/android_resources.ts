@@ -91,6 +91,13 @@ export function elements(node: XmlElement): XmlElement[] {
   return node.children.flatMap((child) => [child, ...elements(child)]);
 }
 
+/** What the platform, AppCompat and Material give the merged resources: the only names looked up outside them. */
+export const PROVIDED_ELSEWHERE = {
+  platform: ['@android:color/transparent', '@android:style/Widget.Material.Light.DatePicker', '@android:style/Widget.Material.Light.TimePicker'],
+  appCompat: ['@style/Theme.AppCompat.Light.NoActionBar'],
+  material: ['@style/Theme.Material3.Light.NoActionBar'],
+} as const;
+
 /** A resource as the build names it: `style/AppTheme`, `string/app_name`, `mipmap/ic_launcher`. */
 export type ResourceName = string;
 
