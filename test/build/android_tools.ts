@@ -4,7 +4,7 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export const ANDROID_TOOLS_INSTALL = 'apt-get install -y default-jre-headless libgradle-android-plugin-java aapt android-framework-res unzip';
+export const ANDROID_TOOLS_INSTALL = 'apt-get install -y --no-install-recommends default-jre-headless libgradle-android-plugin-java aapt android-framework-res unzip';
 
 const JAVA_LIBRARIES = '/usr/share/java';
 /** The merger and what it loads, as `dpkg -L` lists them. */
@@ -59,14 +59,16 @@ export function findAndroidTools(): FoundTools {
 }
 
 /**
- * How a test file uses the tools: skipped, with its reason in the suite's name, only outside CI; in CI (CI=true)
+ * How a test file uses the tools: skipped, with its reason in the suite's name, only outside CI; in CI (CI set)
  * every test runs and fails on `tools()` with the command that installs them.
  */
 export function androidToolsForTests(): { readonly skip: boolean; readonly note: string; readonly tools: () => AndroidTools } {
   const found = findAndroidTools();
   if ('tools' in found) return { skip: false, note: '', tools: () => found.tools };
   const reason = `the Android tools are missing (${found.missing.join(', ')}); install them with: ${ANDROID_TOOLS_INSTALL} (or bash scripts/setup.sh as root)`;
-  const skip = process.env.CI !== 'true';
+  const ci = process.env.CI;
+  const skip = !ci || ci === 'false' || ci === '0';
+  if (skip) console.warn(`Skipping the checks that run the Android tools: ${reason}.`);
   return {
     skip,
     note: skip ? ` [skipped: ${reason}]` : '',

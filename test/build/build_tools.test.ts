@@ -1,18 +1,16 @@
 // The README's SDK set-up must be what the runtime's build scripts ask for, read from those scripts.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { APP_RESOURCES, gradleSdkLevels } from './android_resources';
 import { buildToolsVersion, readmeSdkPackages } from './build_tools_version';
+import { tempFolders } from './temp_folders';
 
-const folders: string[] = [];
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const tempFolder = tempFolders('siteview-build-tools-');
 
 /** App_Resources/Android with its app.gradle replaced and, when given, a gradle.properties. */
 function appResourcesWith(appGradle: string, gradleProperties?: string): string {
-  const folder = mkdtempSync(join(tmpdir(), 'siteview-build-tools-'));
-  folders.push(folder);
+  const folder = tempFolder();
   cpSync(APP_RESOURCES, folder, { recursive: true });
   writeFileSync(join(folder, 'app.gradle'), appGradle);
   if (gradleProperties !== undefined) writeFileSync(join(folder, 'gradle.properties'), gradleProperties);

@@ -3,13 +3,13 @@
 // manifests of the Maven libraries (AndroidX, Material, Kotlin), which are not on this machine, and the rules
 // added to the merger after 25.2.2; `tools:targetApi` is taken out before it reads the manifest (see
 // manifestForOldMerger).
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { APP_RESOURCES, elements, gradleSdkLevels, mergeLikeTheCli, parseXml, PROJECT } from './android_resources';
 import { androidToolsForTests } from './android_tools';
+import { tempFolders } from './temp_folders';
 import { buildVariants, manifestForOldMerger, mergeAppManifest, pluginAars, type BuildVariant } from './manifest_merge';
 
 const android = androidToolsForTests();
@@ -19,13 +19,7 @@ const { resolveAppIdentity } = createRequire(import.meta.url)('../../build/app_i
 const APP_ID = resolveAppIdentity(PROJECT).id;
 const APP_MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
 
-const folders: string[] = [];
-function tempFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'siteview-manifest-'));
-  folders.push(folder);
-  return folder;
-}
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const tempFolder = tempFolders('siteview-manifest-');
 
 function merge(variant: BuildVariant, appResources = APP_RESOURCES) {
   const workDir = tempFolder();
