@@ -3,7 +3,7 @@
 // manifests of the Maven libraries (AndroidX, Material, Kotlin), which are not on this machine, and the rules
 // added to the merger after 25.2.2; `tools:targetApi` is taken out before it reads the manifest (see
 // manifestForOldMerger).
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -51,9 +51,13 @@ describe('the manifest as the old merger reads it', () => {
 });
 
 describe.skipIf(android.skip)(`the manifest merge, by the Android tools' merger${android.note}`, () => {
-  it("takes core's AARs and one runtime AAR per build variant, as the runtime's build.gradle adds them", () => {
+  it("takes core's AARs, App_Resources' and one runtime AAR per build variant, as the runtime's build.gradle adds them", () => {
     const core = 'node_modules/@nativescript/core/platforms/android';
     expect(pluginAars().map((aar) => relative(PROJECT, aar))).toEqual(expect.arrayContaining([`${core}/widgets-release.aar`, `${core}/winter_tc-release.aar`]));
+    const withLibrary = appResourcesWithManifest((m) => m);
+    mkdirSync(join(withLibrary, 'libs', 'vendor'), { recursive: true });
+    writeFileSync(join(withLibrary, 'libs', 'vendor', 'extra.aar'), '');
+    expect(pluginAars(withLibrary)).toContain(join(withLibrary, 'libs', 'vendor', 'extra.aar'));
     expect(buildVariants().map((v) => relative(PROJECT, v.runtimeAar))).toEqual(
       ['nativescript-optimized-with-inspector', 'nativescript-optimized', 'nativescript-regular'].map((aar) => `node_modules/@nativescript/android/framework/app/libs/runtime-libs/${aar}.aar`),
     );
