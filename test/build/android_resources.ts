@@ -32,7 +32,7 @@ const RUNTIME_GRADLE_PROPERTIES = join(RUNTIME_TEMPLATE, '..', '..', 'gradle.pro
 
 /**
  * The levels the build uses: app.gradle's where it sets them (the runtime applies it after its own defaults,
- * so they win), else the runtime's defaults, which `ns run` replaces by the newest platform installed.
+ * so they win), else the runtime's defaults (CLI 9 passes no -PcompileSdk or -PtargetSdk to Gradle).
  */
 export function gradleSdkLevels(appResources = APP_RESOURCES): SdkLevels & { readonly fromAppGradle: readonly (keyof SdkLevels)[] } {
   const gradle = readFileSync(join(appResources, 'app.gradle'), 'utf8').replace(/\/\/.*$/gm, '');
