@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Everything a fresh machine needs: Debian's Chromium for the desktop engine, openssl for the test site's
-# certificate, then the npm packages.
+# certificate, the Android tools' own programs for the build checks (the manifest merger, aapt2 and the
+# platform's framework-res.apk; Java and unzip to run and feed them), then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -8,15 +9,34 @@ missing=()
 if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then missing+=(chromium); fi
 if ! command -v openssl >/dev/null 2>&1; then missing+=(openssl); fi
 
-if [ ${#missing[@]} -gt 0 ]; then
-  if [ "$(id -u)" -ne 0 ]; then
+android_tools=()
+if ! command -v java >/dev/null 2>&1; then android_tools+=(default-jre-headless); fi
+if [ ! -f /usr/share/java/com.android.tools.build.manifest-merger.jar ]; then android_tools+=(libgradle-android-plugin-java); fi
+if ! command -v aapt2 >/dev/null 2>&1; then android_tools+=(aapt); fi
+if [ ! -f /usr/share/android-framework-res/framework-res.apk ]; then android_tools+=(android-framework-res); fi
+if ! command -v unzip >/dev/null 2>&1; then android_tools+=(unzip); fi
+
+if [ "$(id -u)" -ne 0 ]; then
+  if [ ${#android_tools[@]} -gt 0 ]; then
+    # Not fatal here: outside CI the build checks that need them are skipped, and say so.
+    echo "Missing the Android build checks' tools: ${android_tools[*]}. Install with 'sudo apt-get install -y --no-install-recommends ${android_tools[*]}'." >&2
+  fi
+  if [ ${#missing[@]} -gt 0 ]; then
     echo "Missing: ${missing[*]}. Install with 'sudo apt-get install -y ${missing[*]}' (or set CHROMIUM_PATH), then run this again." >&2
     exit 1
   fi
-  echo "Installing Debian's ${missing[*]}."
+elif [ ${#missing[@]} -gt 0 ] || [ ${#android_tools[@]} -gt 0 ]; then
   export DEBIAN_FRONTEND=noninteractive
   apt-get update
-  apt-get install -y "${missing[@]}"
+  if [ ${#missing[@]} -gt 0 ]; then
+    echo "Installing Debian's ${missing[*]}."
+    apt-get install -y "${missing[@]}"
+  fi
+  if [ ${#android_tools[@]} -gt 0 ]; then
+    # Their recommends (Gradle's own plugins and tools) are not needed to run the merger and aapt2.
+    echo "Installing Debian's ${android_tools[*]}."
+    apt-get install -y --no-install-recommends "${android_tools[@]}"
+  fi
 fi
 
 # A first install takes exactly the lockfile (npm ci). Once npm has recorded an install (its hidden lockfile),

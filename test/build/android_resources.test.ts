@@ -1,9 +1,8 @@
 // What the Android build links: the CLI's merge of the runtime's template and App_Resources, done here in a
 // temporary folder, must leave no reference that the build cannot resolve and a Material theme on every API level.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   APP_RESOURCES,
   definitionAt,
@@ -12,29 +11,19 @@ import {
   indexResources,
   mergeLikeTheCli,
   parseXml,
+  PROVIDED_ELSEWHERE,
   resolves,
   styleParent,
   type ResourceIndex,
   type XmlElement,
 } from './android_resources';
+import { tempFolders } from './temp_folders';
 
-/** What the platform, AppCompat and Material give the merged resources: the only names looked up outside them. */
-const PROVIDED_ELSEWHERE = {
-  platform: ['@android:color/transparent', '@android:style/Widget.Material.Light.DatePicker', '@android:style/Widget.Material.Light.TimePicker'],
-  appCompat: ['@style/Theme.AppCompat.Light.NoActionBar'],
-  material: ['@style/Theme.Material3.Light.NoActionBar'],
-} as const;
 const PROVIDED = new Set<string>(Object.values(PROVIDED_ELSEWHERE).flat());
 /** Material's progress indicator throws unless the activity's theme comes from one of these. */
 const MATERIAL_THEMES = new Set<string>(PROVIDED_ELSEWHERE.material);
 
-const folders: string[] = [];
-function tempFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'siteview-android-'));
-  folders.push(folder);
-  return folder;
-}
-afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const tempFolder = tempFolders('siteview-android-');
 
 function merged(appResources = APP_RESOURCES): ResourceIndex & { readonly main: string } {
   const main = mergeLikeTheCli(tempFolder(), appResources);

@@ -32,7 +32,7 @@ const RUNTIME_GRADLE_PROPERTIES = join(RUNTIME_TEMPLATE, '..', '..', 'gradle.pro
 
 /**
  * The levels the build uses: app.gradle's where it sets them (the runtime applies it after its own defaults,
- * so they win), else the runtime's defaults, which `ns run` replaces by the newest platform installed.
+ * so they win), else the runtime's defaults (CLI 9 passes no -PcompileSdk or -PtargetSdk to Gradle).
  */
 export function gradleSdkLevels(appResources = APP_RESOURCES): SdkLevels & { readonly fromAppGradle: readonly (keyof SdkLevels)[] } {
   const gradle = readFileSync(join(appResources, 'app.gradle'), 'utf8').replace(/\/\/.*$/gm, '');
@@ -90,6 +90,13 @@ export function parseXml(source: string): XmlElement {
 export function elements(node: XmlElement): XmlElement[] {
   return node.children.flatMap((child) => [child, ...elements(child)]);
 }
+
+/** What the platform, AppCompat and Material give the merged resources: the only names looked up outside them. */
+export const PROVIDED_ELSEWHERE = {
+  platform: ['@android:color/transparent', '@android:style/Widget.Material.Light.DatePicker', '@android:style/Widget.Material.Light.TimePicker'],
+  appCompat: ['@style/Theme.AppCompat.Light.NoActionBar'],
+  material: ['@style/Theme.Material3.Light.NoActionBar'],
+} as const;
 
 /** A resource as the build names it: `style/AppTheme`, `string/app_name`, `mipmap/ic_launcher`. */
 export type ResourceName = string;
