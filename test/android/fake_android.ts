@@ -276,6 +276,11 @@ export function installAndroidDouble(): AndroidDouble {
       WebSettings,
       WebViewClient: class {},
       WebChromeClient: class {},
+      ValueCallback: class {
+        constructor(implementation: object) {
+          Object.assign(this, implementation);
+        }
+      },
       DownloadListener: class {
         constructor(implementation: object) {
           Object.assign(this, implementation);

@@ -4,6 +4,7 @@ import type { AppRoot } from '../toolkit';
 import { ToolkitCore } from '../toolkit_core';
 import { onBackPressed } from './activities';
 import { AnimationFrameClock } from './frame_clock';
+import { fromPlatform, NO_ANSWER } from './native_entry';
 import { NativeScriptRenderer } from './renderer';
 import { themeBackgroundColor } from './theme';
 
@@ -28,8 +29,8 @@ export class AndroidToolkit extends ToolkitCore {
     onBackPressed(() => this.handleBackAction());
     Application.run({
       create: () => {
-        // The activity wants its views now, not at the next frame.
-        this.flushFrame();
+        // The activity wants its views now, not at the next frame; failing, it gets the views as they are.
+        fromPlatform(() => this.flushFrame(), NO_ANSWER);
         return this.#renderer.createRoot();
       },
     });
