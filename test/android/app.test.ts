@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
 import { NativeViewHost } from '../../src/platform/android/views';
-import { CONSUMED_INSETS, fakeInsets, FakeWebView, recorder } from './fake_android';
+import { CONSUMED_INSETS, DEVICE_DEFAULT_BACKGROUND, fakeInsets, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
 import { coreState, GridLayout, type View } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
@@ -142,6 +142,65 @@ describe('the app on Android', () => {
     expect((app.controller.view.getContext() as unknown as { base: unknown }).base).toBe(activity);
     expect(coreState.edgeToEdgeCalls.at(-1)?.[1]).toBe(activity);
     expectNoErrors(app);
+  });
+
+  // The WebView keeps the autofill manager of the activity it was made for (Chromium's AwContents takes it from the
+  // context at construction); a MutableContextWrapper re-pointed later does not change it. So each activity gets a
+  // WebView of its own, and the session moves over through saveState/restoreState.
+  it.each([
+    { name: 'opened again after back closed it (the process still alive)', history: ['https://www.example.org/'], closeFirst: true },
+    { name: 'a re-created activity', history: ['https://www.example.org/', 'https://www.example.org/b'], closeFirst: false },
+  ])('gives $name a WebView of its own, with the same settings, answers and session', async ({ history, closeFirst }) => {
+    const app = startAndroidApp();
+    const [host] = hosts(app.root);
+    const first = app.webView();
+    first.history = [...history];
+    if (closeFirst) {
+      expect(app.back()).toBe(true);
+      await settle();
+      expect(app.activity.calls).toEqual([['finish']]);
+    }
+    const { activity, screen } = app.relaunch();
+    const second = app.webView();
+    expect(second).not.toBe(first);
+    expect(second.builtOn).toBe(activity);
+    expect(first.destroyed).toBe(true);
+    expect((app.controller.view as unknown as { children: unknown[] }).children).toEqual([second]);
+    // The session comes over instead of a fresh load of the start page.
+    expect(second.history).toEqual(history);
+    expect(second.calls.filter(([call]) => call === 'restoreState' || call === 'loadUrl')).toEqual([['restoreState']]);
+    expect(second.settings.calls).toEqual(first.settings.calls);
+    expect(hosts(app.root)).toEqual([host]);
+    // Its clients are the app's: page events reach the page, the answers are the fixed ones.
+    expect(screen()).toEqual([['web view', 'spinner']]);
+    second.webViewClient.onPageFinished(second, history.at(-1));
+    app.frame();
+    expect(screen()).toEqual([['web view']]);
+    const handler = recorder();
+    second.webViewClient.onReceivedHttpAuthRequest(second, handler, 'host', 'realm');
+    expect(handler.calls).toEqual([['cancel']]);
+    expect(second.downloadListener).toBe(first.downloadListener);
+    expectNoErrors(app);
+  });
+
+  it('keeps the WebView when the activity it was made for shows the page again', () => {
+    const app = startAndroidApp();
+    const first = app.webView();
+    coreState.fire('suspend');
+    coreState.fire('resume');
+    expect(app.webView()).toBe(first);
+    expect(first.calls.filter(([call]) => call === 'saveState')).toEqual([]);
+  });
+
+  // The application's context never gets the manifest's theme; the double gives it the device default's background.
+  it('draws the page frame, the web view container and the WebView in the activity theme\'s background', () => {
+    const app = startAndroidApp();
+    const pageFrame = (app.root.children[0] as GridLayout).children[0] as GridLayout;
+    expect(pageFrame.backgroundColor?.argb).toBe(THEME_BACKGROUND);
+    const backgrounds = (view: { calls: Call[] }) => view.calls.filter(([call]) => call === 'setBackgroundColor');
+    expect(backgrounds(app.controller.view as never)).toEqual([['setBackgroundColor', THEME_BACKGROUND]]);
+    expect(backgrounds(app.webView())).toEqual([['setBackgroundColor', THEME_BACKGROUND]]);
+    expect(THEME_BACKGROUND).not.toBe(DEVICE_DEFAULT_BACKGROUND);
   });
 
   it('survives a renderer crash: same controller and web view host, a new WebView at the last address', () => {

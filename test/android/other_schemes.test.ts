@@ -43,7 +43,7 @@ function setUp({ apps = APPS, sdk = 35 }: { apps?: FakeApp[]; sdk?: number } = {
   const events: string[] = [];
   const platform = new AndroidWebViewPlatform(POLICY, {
     applicationContext: () => double.applicationContext as never,
-    whenActivity: (callback) => callback(new FakeActivity() as never),
+    eachActivity: (callback) => callback(new FakeActivity() as never),
     onAppVisibility: () => {},
   });
   const controller = platform.createController();

@@ -16,19 +16,11 @@ export function onActivityCreated(callback: (activity: Activity) => void): void 
   );
 }
 
-/** Calls back once with an activity: at once if one exists, else when the first is created (before its content). */
-export function whenActivity(callback: (activity: Activity) => void): void {
+/** Calls back with the activity there is now, if any, then with every one created later (before its content). */
+export function eachActivity(callback: (activity: Activity) => void): void {
   const activity = currentActivity();
-  if (activity) {
-    callback(activity);
-    return;
-  }
-  let called = false;
-  onActivityCreated((created) => {
-    if (called) return;
-    called = true;
-    callback(created);
-  });
+  if (activity) callback(activity);
+  onActivityCreated(callback);
 }
 
 /** The app going to the background and coming back. */

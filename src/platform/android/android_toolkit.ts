@@ -1,8 +1,8 @@
 // The toolkit on NativeScript: the shared engine, frames from the Choreographer, views from the renderer.
-import { Application, Utils } from '@nativescript/core';
+import { Application } from '@nativescript/core';
 import type { AppRoot } from '../toolkit';
 import { ToolkitCore } from '../toolkit_core';
-import { onBackPressed } from './activities';
+import { currentActivity, onBackPressed, type Activity } from './activities';
 import { AnimationFrameClock } from './frame_clock';
 import { fromPlatform, NO_ANSWER } from './native_entry';
 import { NativeScriptRenderer } from './renderer';
@@ -13,11 +13,7 @@ export class AndroidToolkit extends ToolkitCore {
 
   constructor(log: Pick<Console, 'error'> = console) {
     const reportError = (error: unknown) => log.error(`Unhandled error: ${describe(error)}`);
-    let background: number | undefined;
-    const renderer = new NativeScriptRenderer({
-      themeBackground: () => (background ??= themeBackgroundColor(Utils.android.getApplicationContext())),
-      reportError,
-    });
+    const renderer = new NativeScriptRenderer({ themeBackground: activityThemeBackground(), reportError });
     super({ clock: new AnimationFrameClock(), renderer, reportError });
     this.#renderer = renderer;
   }
@@ -35,6 +31,20 @@ export class AndroidToolkit extends ToolkitCore {
       },
     });
   }
+}
+
+/**
+ * The theme's background, read from the activity the views are made for (the application's context never gets the
+ * manifest's theme), once per activity.
+ */
+function activityThemeBackground(): () => number {
+  let read: { readonly activity: Activity; readonly colour: number } | undefined;
+  return () => {
+    const activity = currentActivity();
+    if (!activity) throw new Error('The theme background was asked for before any activity exists; views are made only for an activity.');
+    if (read?.activity !== activity) read = { activity, colour: themeBackgroundColor(activity as unknown as android.content.Context) };
+    return read.colour;
+  };
 }
 
 function describe(error: unknown): string {
