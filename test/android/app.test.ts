@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
+import { SafeAreaLayout } from '../../src/platform/android/safe_area';
 import { NativeViewHost } from '../../src/platform/android/views';
-import { CONSUMED_INSETS, DEVICE_DEFAULT_BACKGROUND, fakeInsets, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
+import { BAR_BEHAVIORS, CONSUMED_INSETS, DEVICE_DEFAULT_BACKGROUND, fakeInsets, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
 import { coreState, GridLayout, type View } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
@@ -124,6 +125,77 @@ describe('the app on Android', () => {
     expect(app.screen()).toEqual([['web view', 'spinner']]);
     expect(callback.calls).toEqual([['onCustomViewHidden']]);
     expect(app.activity.calls).toEqual([]);
+    expectNoErrors(app);
+  });
+
+  // WindowInsetsControllerCompat on the activity's window (masks and behaviours as in fake_android.ts).
+  const BARS_HIDDEN = [['setDecorFitsSystemWindows', false], ['setSystemBarsBehavior', BAR_BEHAVIORS.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE], ['hide', 7]];
+  const BARS_BACK = [['setSystemBarsBehavior', BAR_BEHAVIORS.BEHAVIOR_SHOW_BARS_BY_SWIPE], ['setDecorFitsSystemWindows', false], ['show', 7]];
+
+  async function closeFullScreen(app: AndroidApp, how: 'hide' | 'back') {
+    if (how === 'back') expect(app.back()).toBe(true);
+    else app.webView().chromeClient.onHideCustomView();
+    app.frame();
+    await settle();
+    app.frame();
+  }
+
+  it.each(['hide', 'back'] as const)(
+    'hides the system bars while the full-screen page is on top, the video filling the screen; after %s, edge to edge as before',
+    async (how) => {
+      const app = startAndroidApp();
+      const before = app.double.windowCalls.length;
+      const edgeToEdgeBefore = coreState.edgeToEdgeCalls.length;
+      showCustomView(app);
+      expect(app.double.windowCalls.slice(before)).toEqual(BARS_HIDDEN);
+      // Nothing on the full-screen page pads: no safe area, and its layer passes the insets on untouched.
+      const layer = app.root.children[1] as GridLayout;
+      const insets = fakeInsets({ statusBars: { top: 63 }, displayCutout: { top: 90 }, navigationBars: { bottom: 126 } });
+      const native = layer.nativeViewProtected as { insetsListener: { onApplyWindowInsets(view: unknown, insets: unknown): unknown }; padding: number[] };
+      expect(native.insetsListener.onApplyWindowInsets(native, insets)).toBe(insets);
+      expect(native.padding).toEqual([0, 0, 0, 0]);
+      expect(layer.children.some(function hasSafeArea(view: View): boolean {
+        return view instanceof SafeAreaLayout || (view instanceof GridLayout && view.children.some(hasSafeArea));
+      })).toBe(false);
+
+      const shown = app.double.windowCalls.length;
+      await closeFullScreen(app, how);
+      expect(app.double.windowCalls.slice(shown)).toEqual(BARS_BACK);
+      // The transparent bars are set again on the same activity, their icons as before.
+      const [, activity, colours] = coreState.edgeToEdgeCalls.at(-1) as [string, unknown, Record<string, { argb: number } | undefined>];
+      expect(coreState.edgeToEdgeCalls).toHaveLength(edgeToEdgeBefore + 1);
+      expect(activity).toBe(app.activity);
+      expect(Object.entries(colours).filter(([field]) => field.endsWith('Color')).map(([, colour]) => colour?.argb)).toEqual([0, 0, 0, 0]);
+      expect(app.activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
+      expectNoErrors(app);
+    },
+  );
+
+  it('gives a relaunch after full screen and back closed the app the bars edge to edge, not hidden', async () => {
+    const app = startAndroidApp();
+    showCustomView(app);
+    await closeFullScreen(app, 'back');
+    await closeFullScreen(app, 'back');
+    expect(app.activity.calls).toEqual([['finish']]);
+    const before = app.double.windowCalls.length;
+    app.relaunch();
+    app.frame();
+    expect(app.double.windowCalls.slice(before)).toEqual([['setDecorFitsSystemWindows', false], ['show', 7]]);
+    expectNoErrors(app);
+  });
+
+  it('closes the full-screen page when a re-created activity gets a new WebView, and shows the bars again', async () => {
+    const app = startAndroidApp();
+    const { callback } = showCustomView(app);
+    const before = app.double.windowCalls.length;
+    const { screen } = app.relaunch();
+    app.frame();
+    await settle();
+    app.frame();
+    expect(screen()).toEqual([['web view', 'spinner']]);
+    expect(callback.calls).toEqual([['onCustomViewHidden']]);
+    // The new activity comes up with the bars hidden, as the page on top still was, until the page goes.
+    expect(app.double.windowCalls.slice(before)).toEqual([...BARS_HIDDEN, ...BARS_BACK]);
     expectNoErrors(app);
   });
 

@@ -34,6 +34,8 @@ const INSET_TYPES = {
   displayCutout: () => TYPE_BITS.displayCutout,
 };
 export const CONSUMED_INSETS = { consumed: true };
+/** WindowInsetsControllerCompat's behaviours: SHOW_BARS_BY_SWIPE is the default's value (BEHAVIOR_DEFAULT). */
+export const BAR_BEHAVIORS = { BEHAVIOR_SHOW_BARS_BY_SWIPE: 1, BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 } as const;
 
 type Sides = { left: number; top: number; right: number; bottom: number };
 
@@ -327,6 +329,7 @@ export function installAndroidDouble(): AndroidDouble {
           getInsetsController: () => insetsController,
         },
         WindowInsetsCompat: { Type: INSET_TYPES, CONSUMED: CONSUMED_INSETS },
+        WindowInsetsControllerCompat: BAR_BEHAVIORS,
         ViewCompat: {
           setOnApplyWindowInsetsListener: (view: { insetsListener?: unknown }, listener: unknown) => void (view.insetsListener = listener),
           requestApplyInsets: () => {},

@@ -6,14 +6,20 @@ import { currentActivity, onBackPressed, type Activity } from './activities';
 import { AnimationFrameClock } from './frame_clock';
 import { fromPlatform, NO_ANSWER } from './native_entry';
 import { NativeScriptRenderer } from './renderer';
+import type { AndroidSystemUi } from './system_ui';
 import { themeBackgroundColor } from './theme';
 
 export class AndroidToolkit extends ToolkitCore {
   readonly #renderer: NativeScriptRenderer;
 
-  constructor(log: Pick<Console, 'error'> = console) {
+  /** `systemBars` hides the bars while an immersive page is on top. */
+  constructor(systemBars: Pick<AndroidSystemUi, 'setImmersive'>, log: Pick<Console, 'error'> = console) {
     const reportError = (error: unknown) => log.error(`Unhandled error: ${describe(error)}`);
-    const renderer = new NativeScriptRenderer({ themeBackground: activityThemeBackground(), reportError });
+    const renderer = new NativeScriptRenderer({
+      themeBackground: activityThemeBackground(),
+      reportError,
+      setImmersive: (immersive) => systemBars.setImmersive(immersive),
+    });
     super({ clock: new AnimationFrameClock(), renderer, reportError });
     this.#renderer = renderer;
   }

@@ -12,8 +12,9 @@ import { AndroidWebViewPlatform } from './web_view/platform';
 declare const __DEV__: boolean;
 
 export function installAndroidPlatform(): void {
-  toolkitImplementation.install(new AndroidToolkit());
-  systemUiImplementation.install(new AndroidSystemUi());
+  const systemUi = new AndroidSystemUi();
+  toolkitImplementation.install(new AndroidToolkit(systemUi));
+  systemUiImplementation.install(systemUi);
 }
 
 export function installAndroidWebView(): void {
