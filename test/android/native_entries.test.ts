@@ -227,6 +227,24 @@ const ENTRIES: Entry[] = [
 ];
 
 describe('a callback from the platform that fails', () => {
+  it('reports a safe answer that fails too, and still returns the safe value', () => {
+    const app = startAndroidApp();
+    const result = recorder<{ cancel(): void; confirm(): void }>({ cancel: broken, confirm: broken } as never);
+    expect(chrome(app).onJsConfirm(app.webView(), 'u', 'm', result)).toBe(true);
+    expect(app.errors).toHaveLength(2);
+  });
+
+  it('gives a file input one answer only, when the failure comes after it', () => {
+    const app = startAndroidApp();
+    const callback = recorder();
+    // The adapter cannot hand files over: an answer with files is refused after the empty answer was given.
+    const answers = { ...chrome(app).answers, fileChooser: { files: ['/sdcard/a.txt'] } };
+    Object.assign(chrome(app), { answers });
+    expect(chrome(app).onShowFileChooser(app.webView(), callback, {})).toBe(true);
+    expect(callback.calls).toEqual([['onReceiveValue', null]]);
+    expect(app.errors).toHaveLength(1);
+  });
+
   it.each(ENTRIES)('$entry: reports the error, gives the safe answer, and the app goes on', ({ call, fails, returns, answered, then }) => {
     const app = startAndroidApp();
     const target = fails === undefined ? undefined : failingOnce(fails);
