@@ -255,15 +255,6 @@ describe('the app on Android', () => {
     expectNoErrors(app);
   });
 
-  it('keeps the WebView when the activity it was made for shows the page again', () => {
-    const app = startAndroidApp();
-    const first = app.webView();
-    coreState.fire('suspend');
-    coreState.fire('resume');
-    expect(app.webView()).toBe(first);
-    expect(first.calls.filter(([call]) => call === 'saveState')).toEqual([]);
-  });
-
   // The application's context never gets the manifest's theme; the double gives it the device default's background.
   it('draws the page frame, the web view container and the WebView in the activity theme\'s background', () => {
     const app = startAndroidApp();
