@@ -11,6 +11,11 @@ export interface BuildContext {
 export interface PageRoute {
   readonly fullscreenDialog: boolean;
   readonly maintainState: boolean;
+  /**
+   * While this page is on top, the system bars are hidden (a swipe shows them for a moment) and the page fills the
+   * whole screen; when it is no longer on top, the bars are as the app set them. Absent: false.
+   */
+  readonly immersive?: boolean;
   readonly builder: (context: BuildContext) => Layout;
 }
 

@@ -12,6 +12,8 @@ export interface RenderedRoute {
   readonly id: number;
   readonly fullscreenDialog: boolean;
   readonly maintainState: boolean;
+  /** The page's PageRoute.immersive; adapters hide the system bars while an immersive route is on top. */
+  readonly immersive?: boolean;
   /** Null while the route's layout fails; the failure went to the error report. */
   readonly layout: ExpandedLayout | null;
 }
@@ -208,7 +210,8 @@ export class ToolkitCore implements UiToolkit {
 }
 
 function rendered(entry: RouteEntry): RenderedRoute {
-  return { id: entry.id, fullscreenDialog: entry.route.fullscreenDialog, maintainState: entry.route.maintainState, layout: entry.layout };
+  const { fullscreenDialog, maintainState, immersive = false } = entry.route;
+  return { id: entry.id, fullscreenDialog, maintainState, immersive, layout: entry.layout };
 }
 
 /** Replaces every component with what it lays out in this context. */

@@ -10,7 +10,8 @@ export function webViewDisplay(params: WebViewDisplayParams): ComponentNode {
       let shown: PageRoute | undefined;
       customViews.install(
         (element, onCustomViewHidden) => {
-          const route: PageRoute = { fullscreenDialog: true, maintainState: true, builder: () => element };
+          // Full-screen video as browsers show it: the whole screen, no bars.
+          const route: PageRoute = { fullscreenDialog: true, maintainState: true, immersive: true, builder: () => element };
           shown = route;
           // However the page goes (the web view's hide request or the user's back), the web view must leave full screen.
           void context.navigator.push(route).then(() => {

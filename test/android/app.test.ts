@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
+import { SafeAreaLayout } from '../../src/platform/android/safe_area';
 import { NativeViewHost } from '../../src/platform/android/views';
-import { CONSUMED_INSETS, fakeInsets, FakeWebView, recorder } from './fake_android';
+import { BAR_BEHAVIORS, CONSUMED_INSETS, DEVICE_DEFAULT_BACKGROUND, fakeInsets, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
 import { coreState, GridLayout, type View } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
@@ -127,6 +128,77 @@ describe('the app on Android', () => {
     expectNoErrors(app);
   });
 
+  // WindowInsetsControllerCompat on the activity's window (masks and behaviours as in fake_android.ts).
+  const BARS_HIDDEN = [['setDecorFitsSystemWindows', false], ['setSystemBarsBehavior', BAR_BEHAVIORS.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE], ['hide', 7]];
+  const BARS_BACK = [['setSystemBarsBehavior', BAR_BEHAVIORS.BEHAVIOR_SHOW_BARS_BY_SWIPE], ['setDecorFitsSystemWindows', false], ['show', 7]];
+
+  async function closeFullScreen(app: AndroidApp, how: 'hide' | 'back') {
+    if (how === 'back') expect(app.back()).toBe(true);
+    else app.webView().chromeClient.onHideCustomView();
+    app.frame();
+    await settle();
+    app.frame();
+  }
+
+  it.each(['hide', 'back'] as const)(
+    'hides the system bars while the full-screen page is on top, the video filling the screen; after %s, edge to edge as before',
+    async (how) => {
+      const app = startAndroidApp();
+      const before = app.double.windowCalls.length;
+      const edgeToEdgeBefore = coreState.edgeToEdgeCalls.length;
+      showCustomView(app);
+      expect(app.double.windowCalls.slice(before)).toEqual(BARS_HIDDEN);
+      // Nothing on the full-screen page pads: no safe area, and its layer passes the insets on untouched.
+      const layer = app.root.children[1] as GridLayout;
+      const insets = fakeInsets({ statusBars: { top: 63 }, displayCutout: { top: 90 }, navigationBars: { bottom: 126 } });
+      const native = layer.nativeViewProtected as { insetsListener: { onApplyWindowInsets(view: unknown, insets: unknown): unknown }; padding: number[] };
+      expect(native.insetsListener.onApplyWindowInsets(native, insets)).toBe(insets);
+      expect(native.padding).toEqual([0, 0, 0, 0]);
+      expect(layer.children.some(function hasSafeArea(view: View): boolean {
+        return view instanceof SafeAreaLayout || (view instanceof GridLayout && view.children.some(hasSafeArea));
+      })).toBe(false);
+
+      const shown = app.double.windowCalls.length;
+      await closeFullScreen(app, how);
+      expect(app.double.windowCalls.slice(shown)).toEqual(BARS_BACK);
+      // The transparent bars are set again on the same activity, their icons as before.
+      const [, activity, colours] = coreState.edgeToEdgeCalls.at(-1) as [string, unknown, Record<string, { argb: number } | undefined>];
+      expect(coreState.edgeToEdgeCalls).toHaveLength(edgeToEdgeBefore + 1);
+      expect(activity).toBe(app.activity);
+      expect(Object.entries(colours).filter(([field]) => field.endsWith('Color')).map(([, colour]) => colour?.argb)).toEqual([0, 0, 0, 0]);
+      expect(app.activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
+      expectNoErrors(app);
+    },
+  );
+
+  it('gives a relaunch after full screen and back closed the app the bars edge to edge, not hidden', async () => {
+    const app = startAndroidApp();
+    showCustomView(app);
+    await closeFullScreen(app, 'back');
+    await closeFullScreen(app, 'back');
+    expect(app.activity.calls).toEqual([['finish']]);
+    const before = app.double.windowCalls.length;
+    app.relaunch();
+    app.frame();
+    expect(app.double.windowCalls.slice(before)).toEqual([['setDecorFitsSystemWindows', false], ['show', 7]]);
+    expectNoErrors(app);
+  });
+
+  it('closes the full-screen page when a re-created activity gets a new WebView, and shows the bars again', async () => {
+    const app = startAndroidApp();
+    const { callback } = showCustomView(app);
+    const before = app.double.windowCalls.length;
+    const { screen } = app.relaunch();
+    app.frame();
+    await settle();
+    app.frame();
+    expect(screen()).toEqual([['web view', 'spinner']]);
+    expect(callback.calls).toEqual([['onCustomViewHidden']]);
+    // The new activity comes up with the bars hidden, as the page on top still was, until the page goes.
+    expect(app.double.windowCalls.slice(before)).toEqual([...BARS_HIDDEN, ...BARS_BACK]);
+    expectNoErrors(app);
+  });
+
   it('opened again after it closed itself (the process still alive), shows the web page as at a cold start', async () => {
     const app = startAndroidApp();
     showCustomView(app);
@@ -142,6 +214,56 @@ describe('the app on Android', () => {
     expect((app.controller.view.getContext() as unknown as { base: unknown }).base).toBe(activity);
     expect(coreState.edgeToEdgeCalls.at(-1)?.[1]).toBe(activity);
     expectNoErrors(app);
+  });
+
+  // The WebView keeps the autofill manager of the activity it was made for (Chromium's AwContents takes it from the
+  // context at construction); a MutableContextWrapper re-pointed later does not change it. So each activity gets a
+  // WebView of its own, and the session moves over through saveState/restoreState.
+  it.each([
+    { name: 'opened again after back closed it (the process still alive)', history: ['https://www.example.org/'], closeFirst: true },
+    { name: 'a re-created activity', history: ['https://www.example.org/', 'https://www.example.org/b'], closeFirst: false },
+  ])('gives $name a WebView of its own, with the same settings, answers and session', async ({ history, closeFirst }) => {
+    const app = startAndroidApp();
+    const [host] = hosts(app.root);
+    const first = app.webView();
+    first.history = [...history];
+    if (closeFirst) {
+      expect(app.back()).toBe(true);
+      await settle();
+      expect(app.activity.calls).toEqual([['finish']]);
+    }
+    const { activity, screen } = app.relaunch();
+    const second = app.webView();
+    expect(second).not.toBe(first);
+    expect(second.builtOn).toBe(activity);
+    expect(first.destroyed).toBe(true);
+    expect((app.controller.view as unknown as { children: unknown[] }).children).toEqual([second]);
+    // The session comes over instead of a fresh load of the start page.
+    expect(second.history).toEqual(history);
+    expect(second.calls.filter(([call]) => call === 'restoreState' || call === 'loadUrl')).toEqual([['restoreState']]);
+    expect(second.settings.calls).toEqual(first.settings.calls);
+    expect(hosts(app.root)).toEqual([host]);
+    // Its clients are the app's: page events reach the page, the answers are the fixed ones.
+    expect(screen()).toEqual([['web view', 'spinner']]);
+    second.webViewClient.onPageFinished(second, history.at(-1));
+    app.frame();
+    expect(screen()).toEqual([['web view']]);
+    const handler = recorder();
+    second.webViewClient.onReceivedHttpAuthRequest(second, handler, 'host', 'realm');
+    expect(handler.calls).toEqual([['cancel']]);
+    expect(second.downloadListener).toBe(first.downloadListener);
+    expectNoErrors(app);
+  });
+
+  // The application's context never gets the manifest's theme; the double gives it the device default's background.
+  it('draws the page frame, the web view container and the WebView in the activity theme\'s background', () => {
+    const app = startAndroidApp();
+    const pageFrame = (app.root.children[0] as GridLayout).children[0] as GridLayout;
+    expect(pageFrame.backgroundColor?.argb).toBe(THEME_BACKGROUND);
+    const backgrounds = (view: { calls: Call[] }) => view.calls.filter(([call]) => call === 'setBackgroundColor');
+    expect(backgrounds(app.controller.view as never)).toEqual([['setBackgroundColor', THEME_BACKGROUND]]);
+    expect(backgrounds(app.webView())).toEqual([['setBackgroundColor', THEME_BACKGROUND]]);
+    expect(THEME_BACKGROUND).not.toBe(DEVICE_DEFAULT_BACKGROUND);
   });
 
   it('survives a renderer crash: same controller and web view host, a new WebView at the last address', () => {

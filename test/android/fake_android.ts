@@ -21,7 +21,10 @@ export function recorder<T extends object>(fields: Partial<T> = {}): T & { reado
   });
 }
 
+/** The app theme's background (its activities have the manifest's theme)... */
 export const THEME_BACKGROUND = 0xfffef7ff;
+/** ...and the device default theme's, which the application's context has: it never gets the manifest's theme. */
+export const DEVICE_DEFAULT_BACKGROUND = 0xff303030;
 
 // WindowInsetsCompat.Type's masks: systemBars() is statusBars | navigationBars | captionBar.
 const TYPE_BITS = { statusBars: 1, navigationBars: 2, captionBar: 4, ime: 8, displayCutout: 128 } as const;
@@ -31,6 +34,8 @@ const INSET_TYPES = {
   displayCutout: () => TYPE_BITS.displayCutout,
 };
 export const CONSUMED_INSETS = { consumed: true };
+/** WindowInsetsControllerCompat's behaviours: SHOW_BARS_BY_SWIPE is the default's value (BEHAVIOR_DEFAULT). */
+export const BAR_BEHAVIORS = { BEHAVIOR_SHOW_BARS_BY_SWIPE: 1, BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 } as const;
 
 type Sides = { left: number; top: number; right: number; bottom: number };
 
@@ -49,13 +54,18 @@ export function fakeInsets(kinds: Partial<Record<keyof typeof TYPE_BITS, Partial
 }
 
 class FakeContext {
-  readonly theme = {
-    resolveAttribute(_attr: number, value: { data: number }) {
-      value.data = THEME_BACKGROUND;
-      return true;
-    },
-  };
-  constructor(readonly name: string) {}
+  readonly theme;
+  constructor(
+    readonly name: string,
+    background: number,
+  ) {
+    this.theme = {
+      resolveAttribute(_attr: number, value: { data: number }) {
+        value.data = background;
+        return true;
+      },
+    };
+  }
   getTheme() {
     return this.theme;
   }
@@ -66,10 +76,14 @@ class FakeContext {
 
 class MutableContextWrapper extends FakeContext {
   constructor(public base: FakeContext) {
-    super('wrapper');
+    super('wrapper', 0);
   }
   setBaseContext(base: FakeContext) {
     this.base = base;
+  }
+  // ContextWrapper's: the base context's theme.
+  override getTheme() {
+    return this.base.getTheme();
   }
   override startActivity(intent: FakeIntent) {
     this.base.startActivity(intent);
@@ -155,13 +169,31 @@ export class FakeWebView extends ViewGroup {
   downloadListener: any;
   history: string[] = [];
   destroyed = false;
-  /** The context behind the one it was made with, at that moment: autofill and dialogs are bound then. */
-  readonly constructedOn: string;
+  /** The context behind the one it was made with, at that moment: autofill and dialogs are bound to it for good. */
+  readonly builtOn: FakeContext;
 
   constructor(context: FakeContext) {
     super(context);
-    this.constructedOn = (context instanceof MutableContextWrapper ? context.base : context).name;
+    this.builtOn = context instanceof MutableContextWrapper ? context.base : context;
     FakeWebView.created.push(this);
+  }
+  get constructedOn(): string {
+    return this.builtOn.name;
+  }
+  /** WebView.saveState: the back-forward list into the bundle; null when there is nothing to save. */
+  saveState(bundle: Map<string, unknown>) {
+    this.calls.push(['saveState']);
+    if (this.history.length === 0) return null;
+    bundle.set('history', [...this.history]);
+    return { size: this.history.length };
+  }
+  /** WebView.restoreState: the list back, its current entry loading again; null when the bundle holds none. */
+  restoreState(bundle: Map<string, unknown>) {
+    this.calls.push(['restoreState']);
+    const history = bundle.get('history') as string[] | undefined;
+    if (!history) return null;
+    this.history = [...history];
+    return { size: history.length };
   }
   getSettings() {
     return this.settings;
@@ -220,7 +252,7 @@ export class FakeActivity extends FakeContext {
   /** The icons each bar shows after the last edge-to-edge call, as AndroidX's EdgeToEdge leaves them. */
   barIcons: { status: 'dark' | 'light'; navigation: 'dark' | 'light' } | undefined;
   constructor(readonly night = false) {
-    super('activity');
+    super('activity', THEME_BACKGROUND);
   }
   getResources() {
     return { night: this.night };
@@ -265,7 +297,7 @@ export function installAndroidDouble(): AndroidDouble {
   const globals = globalThis as Record<string, unknown>;
   globals.android = {
     R: { attr: { colorBackground: 0x01010031 } },
-    os: { Build: { VERSION: { SDK_INT: 35 } }, Handler, Looper: { getMainLooper: () => mainLooper } },
+    os: { Build: { VERSION: { SDK_INT: 35 } }, Handler, Looper: { getMainLooper: () => mainLooper }, Bundle: Map },
     util: { TypedValue: class { data = 0; } },
     content: { MutableContextWrapper, Intent: FakeIntent, ActivityNotFoundException },
     net: { Uri: FakeUri },
@@ -276,6 +308,11 @@ export function installAndroidDouble(): AndroidDouble {
       WebSettings,
       WebViewClient: class {},
       WebChromeClient: class {},
+      ValueCallback: class {
+        constructor(implementation: object) {
+          Object.assign(this, implementation);
+        }
+      },
       DownloadListener: class {
         constructor(implementation: object) {
           Object.assign(this, implementation);
@@ -292,6 +329,7 @@ export function installAndroidDouble(): AndroidDouble {
           getInsetsController: () => insetsController,
         },
         WindowInsetsCompat: { Type: INSET_TYPES, CONSUMED: CONSUMED_INSETS },
+        WindowInsetsControllerCompat: BAR_BEHAVIORS,
         ViewCompat: {
           setOnApplyWindowInsetsListener: (view: { insetsListener?: unknown }, listener: unknown) => void (view.insetsListener = listener),
           requestApplyInsets: () => {},
@@ -315,5 +353,5 @@ export function installAndroidDouble(): AndroidDouble {
   const runMainLooper = () => {
     for (const runnable of mainQueue.splice(0)) runnable.run();
   };
-  return { applicationContext: new FakeContext('application'), system, runMainLooper, windowCalls, cookieCalls };
+  return { applicationContext: new FakeContext('application', DEVICE_DEFAULT_BACKGROUND), system, runMainLooper, windowCalls, cookieCalls };
 }

@@ -36,6 +36,13 @@ export function installAndroid(): AndroidDouble {
   return double;
 }
 
+/** Installs a toolkit that only keeps what reaches its report of unhandled errors, for tests without the app. */
+export function recordErrorReport(): unknown[] {
+  const reported: unknown[] = [];
+  toolkitImplementation.install({ ensureInitialized() {}, runApp() {}, reportError: (error) => void reported.push(error) });
+  return reported;
+}
+
 export function startAndroidApp({ night = false }: { night?: boolean } = {}): AndroidApp {
   const double = installAndroid();
   const frames: (() => void)[] = [];

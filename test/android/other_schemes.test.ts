@@ -9,7 +9,7 @@ import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/plat
 import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../src/web_view_page/web_view_policy';
 import { FakeActivity, FakeWebView, recorder } from './fake_android';
 import type { FakeApp, Started } from './fake_system';
-import { installAndroid } from './harness';
+import { installAndroid, recordErrorReport } from './harness';
 
 const POLICY = { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS };
 const BROWSABLE = 'android.intent.category.BROWSABLE';
@@ -39,10 +39,11 @@ function setUp({ apps = APPS, sdk = 35 }: { apps?: FakeApp[]; sdk?: number } = {
   const double = installAndroid();
   (globalThis as any).android.os.Build.VERSION.SDK_INT = sdk;
   double.system.apps.push(...apps);
+  const reported = recordErrorReport();
   const events: string[] = [];
   const platform = new AndroidWebViewPlatform(POLICY, {
     applicationContext: () => double.applicationContext as never,
-    whenActivity: (callback) => callback(new FakeActivity() as never),
+    eachActivity: (callback) => callback(new FakeActivity() as never),
     onAppVisibility: () => {},
   });
   const controller = platform.createController();
@@ -51,7 +52,7 @@ function setUp({ apps = APPS, sdk = 35 }: { apps?: FakeApp[]; sdk?: number } = {
   );
   const view = controller.webView as unknown as FakeWebView;
   const loads = () => view.calls.filter(([call]) => call === 'loadUrl').map(([, url]) => url);
-  return { double, view, events, loads, started: double.system.started };
+  return { double, view, events, loads, started: double.system.started, reported };
 }
 
 interface Request {
@@ -188,6 +189,43 @@ describe('an intent: address', () => {
     expect(started).toEqual(expected);
     expect(loads()).toEqual(expectedLoads);
     expect(events).toEqual([]);
+  });
+
+  // What the platform's parser throws besides URISyntaxException, and what the system throws from startActivity,
+  // follow fake_system.ts (AOSP's Intent.parseUriInternal and Instrumentation.execStartActivity). Left to the
+  // runtime, the error would be contained at the callback with Java's default answer, false: the WebView would load
+  // the intent: address itself and show its error page in place of the site.
+  const FAILING: { what: string; url: string; error: string }[] = [
+    { what: 'launchFlags that are no number', url: 'intent:#Intent;launchFlags=zz;end', error: 'NumberFormatException' },
+    { what: 'an int extra that is no number', url: 'intent://scan/#Intent;scheme=zxing;i.n=x;end', error: 'NumberFormatException' },
+    { what: 'a long extra that is no number', url: 'intent://scan/#Intent;scheme=zxing;l.n=1.5;end', error: 'NumberFormatException' },
+    { what: 'a float extra that is no number', url: 'intent://scan/#Intent;scheme=zxing;f.n=x;end', error: 'NumberFormatException' },
+    { what: 'a double extra that is no number', url: 'intent://scan/#Intent;scheme=zxing;d.n=;end', error: 'NumberFormatException' },
+    { what: 'a byte extra out of range', url: 'intent://scan/#Intent;scheme=zxing;b.n=300;end', error: 'NumberFormatException' },
+    {
+      what: 'an extra too large for the system to take',
+      url: `intent://scan/#Intent;scheme=zxing;S.blob=${'x'.repeat(600_000)};end`,
+      error: 'RuntimeException: Failure from system',
+    },
+  ];
+
+  it.each(FAILING)('with $what: the page stays, nothing opens, and the error is reported', ({ url, error }) => {
+    const { view, events, loads, started, reported } = setUp();
+    expect(view.webViewClient.shouldOverrideUrlLoading(view, request(url))).toBe(true);
+    expect(started).toEqual([]);
+    expect(loads()).toEqual([]);
+    expect(events).toEqual([]);
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).toContain(error);
+  });
+
+  it.each([
+    ['a well-formed number of each type', 'intent://scan/#Intent;scheme=zxing;launchFlags=0x10000000;i.n=-7;l.n=9000000000;f.n=1.5f;d.n=1e3;b.n=127;s.n=300;B.n=yes;c.n=z;end'],
+    ['an unknown extra type (URISyntaxException: nothing is reported)', 'intent://scan/#Intent;scheme=zxing;x.n=1;end'],
+  ])('with %s, nothing is reported', (_name, url) => {
+    const { view, reported } = setUp();
+    expect(view.webViewClient.shouldOverrideUrlLoading(view, request(url))).toBe(true);
+    expect(reported).toEqual([]);
   });
 
   it('from a sub-frame or without a gesture opens nothing, not even its fallback', () => {

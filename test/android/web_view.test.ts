@@ -10,16 +10,16 @@ import { installAndroid } from './harness';
 
 const POLICY = { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS };
 
-/** A controller on the double; with `activity: 'later'` the activity comes when `createActivity` is called. */
+/** A controller on the double; with `activity: 'later'` the first activity comes when `createActivity` is called. */
 function newController(handlers = {}, { activity = 'now' }: { activity?: 'now' | 'later' } = {}) {
   const double = installAndroid();
   let activityCreated: ((activity: FakeActivity) => void) | undefined;
   const visibility: { suspended: () => void; resumed: () => void }[] = [];
   const platform = new AndroidWebViewPlatform(POLICY, {
     applicationContext: () => double.applicationContext as never,
-    whenActivity: (callback) => {
+    eachActivity: (callback) => {
+      activityCreated = callback as never;
       if (activity === 'now') callback(new FakeActivity() as never);
-      else activityCreated = callback as never;
     },
     onAppVisibility: (callbacks) => void visibility.push(callbacks),
   });
@@ -30,7 +30,12 @@ function newController(handlers = {}, { activity = 'now' }: { activity?: 'now' |
     double,
     controller,
     webView,
-    createActivity: () => activityCreated!(new FakeActivity()),
+    /** An activity created, the first or a later one. */
+    createActivity: () => {
+      const created = new FakeActivity();
+      activityCreated!(created);
+      return created;
+    },
     suspend: () => visibility.forEach((v) => v.suspended()),
     resume: () => visibility.forEach((v) => v.resumed()),
   };
@@ -221,6 +226,21 @@ describe('the Android web view', () => {
     resume();
     resume();
     expect(second.calls.filter(([call]) => call === 'onPause' || call === 'onResume')).toEqual([['onPause'], ['onResume']]);
+  });
+
+  it('in a new activity: a WebView built for it; the session comes over, or else the last address loads', async () => {
+    const { controller, webView, createActivity } = newController();
+    await controller.loadRequest(new URL('https://www.example.org/'));
+    const first = webView();
+    // A WebView that has nothing to save (saveState gives null) cannot restore either.
+    const activity = createActivity();
+    const second = webView();
+    expect([second.builtOn, first.destroyed]).toEqual([activity, true]);
+    expect(second.calls.filter(([call]) => call === 'loadUrl' || call === 'restoreState')).toEqual([['loadUrl', 'https://www.example.org/']]);
+    second.history = ['https://www.example.org/', 'https://www.example.org/b'];
+    createActivity();
+    expect(webView().history).toEqual(second.history);
+    expect(webView().calls.filter(([call]) => call === 'loadUrl' || call === 'restoreState')).toEqual([['restoreState']]);
   });
 
   it('after the renderer is gone, carries on in a new WebView with the same settings at the last address', async () => {

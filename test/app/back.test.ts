@@ -76,13 +76,14 @@ describe('the back action', () => {
 describe('full-screen custom views', () => {
   const video = { fullScreenVideo: true };
 
-  it('opens a full-screen page above the web page; leaving full screen in the content closes it', () => {
+  it('opens a full-screen page above the web page, immersive (no bars); leaving full screen in the content closes it', () => {
     const app = startApp();
-    app.frame();
+    const home = app.frame();
     app.controller.customViews.requestShow(video, () => {});
     const top = app.frame();
     expect(app.toolkit.routes).toHaveLength(2);
-    expect(top).toMatchObject({ fullscreenDialog: true, maintainState: true });
+    expect(home).toMatchObject({ fullscreenDialog: false, immersive: false });
+    expect(top).toMatchObject({ fullscreenDialog: true, maintainState: true, immersive: true });
     expect(platformViewOf(top)?.view).toBe(video);
     app.controller.customViews.requestHide();
     app.frame();

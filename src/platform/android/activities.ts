@@ -1,5 +1,7 @@
 // The app's activity and its lifecycle, as NativeScript's application object reports them.
+// Each listener is a callback from the platform: guarded, so one failing leaves the others to run.
 import { Application, type AndroidActivityBackPressedEventData, type AndroidActivityBundleEventData } from '@nativescript/core';
+import { fromPlatform, NO_ANSWER } from './native_entry';
 
 export type Activity = androidx.appcompat.app.AppCompatActivity;
 
@@ -10,34 +12,29 @@ export function currentActivity(): Activity | undefined {
 /** Every activity created from now on; NativeScript has already set it up edge to edge by then. */
 export function onActivityCreated(callback: (activity: Activity) => void): void {
   Application.android.on(Application.android.activityCreatedEvent, (args: AndroidActivityBundleEventData) =>
-    callback(args.activity),
+    fromPlatform(() => callback(args.activity), NO_ANSWER),
   );
 }
 
-/** Calls back once with an activity: at once if one exists, else when the first is created (before its content). */
-export function whenActivity(callback: (activity: Activity) => void): void {
+/** Calls back with the activity there is now, if any, then with every one created later (before its content). */
+export function eachActivity(callback: (activity: Activity) => void): void {
   const activity = currentActivity();
-  if (activity) {
-    callback(activity);
-    return;
-  }
-  let called = false;
-  onActivityCreated((created) => {
-    if (called) return;
-    called = true;
-    callback(created);
-  });
+  if (activity) callback(activity);
+  onActivityCreated(callback);
 }
 
 /** The app going to the background and coming back. */
 export function onAppVisibility(callbacks: { readonly suspended: () => void; readonly resumed: () => void }): void {
-  Application.on(Application.suspendEvent, () => callbacks.suspended());
-  Application.on(Application.resumeEvent, () => callbacks.resumed());
+  Application.on(Application.suspendEvent, () => fromPlatform(callbacks.suspended, NO_ANSWER));
+  Application.on(Application.resumeEvent, () => fromPlatform(callbacks.resumed, NO_ANSWER));
 }
 
-/** The system back action; the callback returns true when it was handled and the platform must not act on it. */
+/**
+ * The system back action; the callback returns true when it was handled and the platform must not act on it.
+ * Failing, back is taken: the platform's own would close the app on a page the user meant to step back from.
+ */
 export function onBackPressed(callback: () => boolean): void {
   Application.android.on(Application.android.activityBackPressedEvent, (args: AndroidActivityBackPressedEventData) => {
-    args.cancel = callback();
+    args.cancel = fromPlatform(callback, { returns: true });
   });
 }

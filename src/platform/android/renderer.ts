@@ -26,6 +26,8 @@ export interface RendererOptions {
   /** ARGB of the theme's background, behind page frames. */
   readonly themeBackground: () => number;
   readonly reportError: (error: unknown) => void;
+  /** Whether the route on top is immersive; called when that changes. */
+  readonly setImmersive: (immersive: boolean) => void;
 }
 
 const FULL_SCREEN_BACKGROUND = 0xff000000;
@@ -35,6 +37,7 @@ export class NativeScriptRenderer implements ToolkitRenderer {
   #root: GridLayout | undefined;
   #layers = new Map<number, RouteLayer>();
   #routes: readonly RenderedRoute[] = [];
+  #immersive = false;
 
   constructor(options: RendererOptions) {
     this.#options = options;
@@ -43,6 +46,11 @@ export class NativeScriptRenderer implements ToolkitRenderer {
   render(routes: readonly RenderedRoute[], _shell: AppShell): void {
     this.#routes = routes;
     if (this.#root) this.#update(this.#root);
+    const immersive = routes.at(-1)?.immersive === true;
+    if (immersive !== this.#immersive) {
+      this.#immersive = immersive;
+      this.#options.setImmersive(immersive);
+    }
   }
 
   /** The root view for an activity: the routes as layers, the top one last. */

@@ -3,6 +3,7 @@
 // draws edge-to-edge apps (at the side, in landscape), so this layout answers the insets itself.
 import { GridLayout } from '@nativescript/core';
 import type { EdgeInsets, SafeAreaNode } from '../layout';
+import { fromPlatform } from './native_entry';
 
 type SafeAreaSides = Pick<SafeAreaNode, 'left' | 'top' | 'right' | 'bottom'>;
 
@@ -42,10 +43,14 @@ export class SafeAreaLayout extends GridLayout {
       native,
       new androidx.core.view.OnApplyWindowInsetsListener({
         onApplyWindowInsets: (view: android.view.View, insets: androidx.core.view.WindowInsetsCompat) => {
-          const padding = safeAreaPadding(insets, this.#sides);
-          view.setPadding(padding.left, padding.top, padding.right, padding.bottom);
-          // The content is inside the safe area now: nothing below has insets left to answer.
-          return androidx.core.view.WindowInsetsCompat.CONSUMED;
+          const consumed = androidx.core.view.WindowInsetsCompat.CONSUMED;
+          // Failing, the padding stays as it was, and nothing below pads a second time.
+          return fromPlatform(() => {
+            const padding = safeAreaPadding(insets, this.#sides);
+            view.setPadding(padding.left, padding.top, padding.right, padding.bottom);
+            // The content is inside the safe area now: nothing below has insets left to answer.
+            return consumed;
+          }, { returns: consumed });
         },
       }),
     );

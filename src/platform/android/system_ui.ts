@@ -33,6 +33,7 @@ const STYLE_FIELDS: { readonly [F in StyleField]-?: (bars: Bars, value: NonNulla
 export class AndroidSystemUi implements SystemUi {
   #mode: SystemUiMode | undefined;
   #style: SystemUiOverlayStyle | undefined;
+  #immersive = false;
 
   constructor() {
     // A re-created activity gets the same bars.
@@ -42,7 +43,22 @@ export class AndroidSystemUi implements SystemUi {
   async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
     this.#mode = mode;
     const activity = currentActivity();
-    if (activity) applyMode(activity, mode);
+    // An immersive page on top keeps the bars hidden; the mode applies when it goes.
+    if (activity && !this.#immersive) applyMode(activity, mode);
+  }
+
+  /**
+   * While an immersive page is on top, the system bars are hidden and a swipe shows them for a moment; afterwards
+   * the app's mode and style are applied again, as they were before.
+   */
+  setImmersive(immersive: boolean): void {
+    if (immersive === this.#immersive) return;
+    this.#immersive = immersive;
+    const activity = currentActivity();
+    if (!activity) return;
+    // The window's default behaviour again (AndroidX's BEHAVIOR_DEFAULT, the same value under the name the typings know).
+    if (!immersive) insetsController(activity.getWindow()).setSystemBarsBehavior(androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_BARS_BY_SWIPE);
+    this.#applyAll(activity);
   }
 
   setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
@@ -59,9 +75,22 @@ export class AndroidSystemUi implements SystemUi {
   }
 
   #applyAll(activity: Activity): void {
+    if (this.#immersive) {
+      hideBars(activity);
+      return;
+    }
     if (this.#mode) applyMode(activity, this.#mode);
     if (this.#style) applyStyle(activity, this.#style);
   }
+}
+
+function hideBars(activity: Activity): void {
+  const window = activity.getWindow();
+  // The content stays laid out behind the bars, so showing them for a moment moves nothing.
+  androidx.core.view.WindowCompat.setDecorFitsSystemWindows(window, false);
+  const insets = insetsController(window);
+  insets.setSystemBarsBehavior(androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+  insets.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
 }
 
 function applyMode(activity: Activity, mode: SystemUiMode): void {

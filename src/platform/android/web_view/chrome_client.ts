@@ -2,6 +2,7 @@
 // full-screen custom views and new windows, each answered by its own small function.
 // The native class is made on first use: declaring it at load would need the Android runtime.
 import type { WebEventAnswers } from '../../web_view_policy';
+import { fromPlatform, NO_ANSWER } from '../native_entry';
 import { answerFileChooser } from './file_chooser_answer';
 import { answerGeolocationPrompt, answerPermissionRequest } from './permission_answers';
 import { answerBeforeUnload, answerScriptAlert, answerScriptConfirm, answerScriptPrompt } from './script_dialog_answers';
@@ -25,19 +26,22 @@ function defineChromeClient() {
     }
 
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-      answerPermissionRequest(this.answers, request);
+      fromPlatform(() => answerPermissionRequest(this.answers, request), { returns: undefined, give: () => request.deny() });
     }
 
     override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-      answerGeolocationPrompt(this.answers, origin, callback);
+      fromPlatform(() => answerGeolocationPrompt(this.answers, origin, callback), {
+        returns: undefined,
+        give: () => callback.invoke(origin, false, false),
+      });
     }
 
     override onJsAlert(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return answerScriptAlert(this.answers, result);
+      return fixedDialogAnswer(() => answerScriptAlert(this.answers, result));
     }
 
     override onJsConfirm(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return answerScriptConfirm(this.answers, result);
+      return fixedDialogAnswer(() => answerScriptConfirm(this.answers, result));
     }
 
     override onJsPrompt(
@@ -47,25 +51,27 @@ function defineChromeClient() {
       _defaultValue: string,
       result: android.webkit.JsPromptResult,
     ): boolean {
-      return answerScriptPrompt(this.answers, result);
+      return fixedDialogAnswer(() => answerScriptPrompt(this.answers, result));
     }
 
     override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return answerBeforeUnload(result);
+      return fixedDialogAnswer(() => answerBeforeUnload(result));
     }
 
     override onShowFileChooser(
       _view: android.webkit.WebView,
       callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     ): boolean {
-      return answerFileChooser(this.answers, callback);
+      // The callback takes one answer: a failure after it was given must not give another.
+      const once = answerOnce(callback);
+      return fromPlatform(() => answerFileChooser(this.answers, once), { returns: true, give: () => once.onReceiveValue(null as never) });
     }
 
     // Console messages would otherwise go to the system log, page content and all.
     override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
     override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
     override onConsoleMessage(): boolean {
-      return this.answers.consoleMessage === 'ignore';
+      return fromPlatform(() => this.answers.consoleMessage === 'ignore', { returns: true });
     }
 
     override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
@@ -80,19 +86,43 @@ function defineChromeClient() {
       lastCallback?: android.webkit.WebChromeClient.CustomViewCallback,
     ): void {
       const callback = typeof orientationOrCallback === 'number' ? lastCallback : orientationOrCallback;
-      if (!callback) throw new Error('onShowCustomView came without its callback; the custom view cannot be shown.');
-      this.events.showCustomView(view, () => callback.onCustomViewHidden());
+      // Failing, the view is told it is hidden: the WebView leaves full screen.
+      fromPlatform(
+        () => {
+          if (!callback) throw new Error('onShowCustomView came without its callback; the custom view cannot be shown.');
+          this.events.showCustomView(view, () => callback.onCustomViewHidden());
+        },
+        { returns: undefined, give: () => callback?.onCustomViewHidden() },
+      );
     }
 
     override onHideCustomView(): void {
-      this.events.hideCustomView();
+      fromPlatform(() => this.events.hideCustomView(), NO_ANSWER);
     }
 
+    // false: no window is made.
     override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
-      return this.events.openWindow(resultMsg, isUserGesture);
+      return fromPlatform(() => this.events.openWindow(resultMsg, isUserGesture), { returns: false });
     }
   }
   return ChromeClient;
+}
+
+/** A script dialog's answer failing is given once more; either way the WebView shows no dialog of its own. */
+function fixedDialogAnswer(answer: () => boolean): boolean {
+  return fromPlatform(answer, { returns: true, give: answer });
+}
+
+/** Passes the first value that gets through on and drops later ones. */
+function answerOnce<T>(callback: android.webkit.ValueCallback<T>): android.webkit.ValueCallback<T> {
+  let answered = false;
+  return new android.webkit.ValueCallback<T>({
+    onReceiveValue(value: T): void {
+      if (answered) return;
+      callback.onReceiveValue(value);
+      answered = true;
+    },
+  });
 }
 
 let ChromeClientClass: ReturnType<typeof defineChromeClient> | undefined;

@@ -11,6 +11,7 @@ import {
   type WebViewController,
 } from '../../web_view';
 import type { WebEventAnswers } from '../../web_view_policy';
+import { themeBackgroundColor } from '../theme';
 import { createChromeClient, type ChromeEvents } from './chrome_client';
 import { createDownloadListener } from './download_listener';
 import { answerNavigation, createNavigationClient, type NavigationEvents } from './navigation_client';
@@ -34,16 +35,9 @@ export class AndroidNavigationDelegate implements NavigationDelegate {
 }
 
 export interface WebViewEnvironment {
-  /** What the views are made with; the display points it at the activity that shows them. */
+  /** What the views are made with; it is pointed at each activity that shows them before showIn(). */
   readonly context: android.content.Context;
   readonly policy: WebViewPolicy;
-  /** ARGB; shown until the page paints. */
-  readonly backgroundColor: number;
-  /**
-   * Calls back once `context` stands for an activity. A WebView made on the application's context offers no
-   * autofill and no script dialogs, so it is made then; requests made before wait for it, in their order.
-   */
-  readonly whenActivity: (ready: () => void) => void;
 }
 
 export class AndroidWebViewController implements WebViewController {
@@ -52,6 +46,10 @@ export class AndroidWebViewController implements WebViewController {
   readonly #env: WebViewEnvironment;
   readonly #newWindows: NewWindows;
   #webView: android.webkit.WebView | undefined;
+  /** The activity the WebView was made for: its autofill and dialogs are bound to that one for good. */
+  #webViewActivity: android.content.Context | undefined;
+  /** ARGB of the theme of the activity shown in; shown until the page paints. */
+  #background = 0;
   /** Requests made before the WebView exists, in order. */
   readonly #waiting: ((webView: android.webkit.WebView) => void)[] = [];
   #delegate: AndroidNavigationDelegate | undefined;
@@ -86,12 +84,28 @@ export class AndroidWebViewController implements WebViewController {
     this.#env = env;
     this.#newWindows = new NewWindows(env.policy.answers, (url, userGesture) => this.#loadWindowAddress(url, userGesture));
     this.view = new android.widget.FrameLayout(env.context);
-    this.view.setBackgroundColor(env.backgroundColor);
-    env.whenActivity(() => {
-      const webView = this.#createWebView();
-      this.#webView = webView;
-      for (const request of this.#waiting.splice(0)) request(webView);
-    });
+  }
+
+  /**
+   * The page is shown in this activity from now on. A WebView made on the application's context offers no autofill
+   * and no script dialogs, so the first is made for the first activity, and requests made before wait for it, in
+   * their order. A WebView keeps the autofill manager of the activity it was made for, so a later activity (the
+   * app opened again after back closed it, a re-created activity) gets a new WebView with the page restored.
+   */
+  showIn(activity: android.content.Context): void {
+    // The theme's background is the activity's: the application's context never gets the manifest's theme.
+    this.#background = themeBackgroundColor(activity);
+    this.view.setBackgroundColor(this.#background);
+    if (this.#webViewActivity === activity) return;
+    this.#webViewActivity = activity;
+    const previous = this.#webView;
+    if (previous) {
+      this.#replaceWebView(previous, 'restoreState');
+      return;
+    }
+    const webView = this.#createWebView();
+    this.#webView = webView;
+    for (const request of this.#waiting.splice(0)) request(webView);
   }
 
   /** The WebView now in the container (a new one after a renderer crash); none before there is an activity. */
@@ -172,13 +186,13 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   #createWebView(): android.webkit.WebView {
-    const { context, policy, backgroundColor } = this.#env;
+    const { context, policy } = this.#env;
     const webView = new android.webkit.WebView(context);
     const settings = webView.getSettings();
     applyWebViewSettings(settings, policy.settings);
     applyWebViewSettings(settings, policy.hardening);
     settings.setJavaScriptEnabled(this.#javaScriptEnabled);
-    webView.setBackgroundColor(backgroundColor);
+    webView.setBackgroundColor(this.#background);
     webView.setWebChromeClient(createChromeClient(this.#chromeEvents, policy.answers));
     this.#attachDelegate(webView);
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
@@ -206,13 +220,29 @@ export class AndroidWebViewController implements WebViewController {
       view.destroy();
       return true;
     }
+    this.#replaceWebView(view, 'lastAddress');
+    return true;
+  }
+
+  /**
+   * Puts a new WebView with the same settings, clients and handlers in the old one's place. 'restoreState' carries
+   * the old one's session over (its back-forward list; the current page loads again, with the scroll position and
+   * form fields the page lets its history keep); 'lastAddress', for a view that cannot give one, loads the address
+   * it was at. A full-screen view belongs to the old WebView and closes with it.
+   */
+  #replaceWebView(old: android.webkit.WebView, carry: 'restoreState' | 'lastAddress'): void {
+    let session: android.os.Bundle | undefined;
+    if (carry === 'restoreState') {
+      session = new android.os.Bundle();
+      if (old.saveState(session) === null) session = undefined;
+    }
     if (this.#showingCustomView) this.#chromeEvents.hideCustomView();
     this.#newWindows.discardWaiting();
-    this.view.removeView(view);
-    view.destroy();
+    this.view.removeView(old);
+    old.destroy();
     const replacement = this.#createWebView();
     this.#webView = replacement;
-    if (this.#lastAddress !== undefined) replacement.loadUrl(this.#lastAddress);
-    return true;
+    const restored = session !== undefined && replacement.restoreState(session) !== null;
+    if (!restored && this.#lastAddress !== undefined) replacement.loadUrl(this.#lastAddress);
   }
 }

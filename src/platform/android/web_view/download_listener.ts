@@ -1,13 +1,16 @@
 // Downloads: the app starts none.
 import type { WebEventAnswers } from '../../web_view_policy';
+import { fromPlatform, NO_ANSWER } from '../native_entry';
 
 export function createDownloadListener(answers: Pick<WebEventAnswers, 'download'>): android.webkit.DownloadListener {
   return new android.webkit.DownloadListener({
     onDownloadStart(): void {
-      switch (answers.download) {
-        case 'ignore':
-          return;
-      }
+      fromPlatform(() => {
+        switch (answers.download) {
+          case 'ignore':
+            return;
+        }
+      }, NO_ANSWER);
     },
   });
 }

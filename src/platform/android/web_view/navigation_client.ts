@@ -2,6 +2,7 @@
 // The native class is made on first use: declaring it at load would need the Android runtime.
 import { decideNavigation, type NavigationFacts } from '../../navigation_schemes';
 import type { WebEventAnswers } from '../../web_view_policy';
+import { fromPlatform, NO_ANSWER } from '../native_entry';
 import { answerClientCertificateRequest, answerFormResubmission, answerHttpAuthRequest, answerTlsCertificateError } from './security_answers';
 import { openInSystem } from './system_links';
 
@@ -55,37 +56,39 @@ function defineNavigationClient() {
     }
 
     override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
-      this.events.pageStarted(url);
+      fromPlatform(() => this.events.pageStarted(url), NO_ANSWER);
     }
 
     override onPageFinished(_view: android.webkit.WebView, url: string): void {
-      this.events.pageFinished(url);
+      fromPlatform(() => this.events.pageFinished(url), NO_ANSWER);
     }
 
     override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
-      return answerNavigation(this.answers, view, navigationFacts(request));
+      // Failing, the address is not loaded: the page stays.
+      return fromPlatform(() => answerNavigation(this.answers, view, navigationFacts(request)), { returns: true });
     }
 
     override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler): void {
-      answerHttpAuthRequest(this.answers, handler);
+      fromPlatform(() => answerHttpAuthRequest(this.answers, handler), { returns: undefined, give: () => handler.cancel() });
     }
 
     override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler): void {
-      answerTlsCertificateError(this.answers, handler);
+      fromPlatform(() => answerTlsCertificateError(this.answers, handler), { returns: undefined, give: () => handler.cancel() });
     }
 
     override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-      answerClientCertificateRequest(this.answers, request);
+      fromPlatform(() => answerClientCertificateRequest(this.answers, request), { returns: undefined, give: () => request.cancel() });
     }
 
     override onFormResubmission(_view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
-      answerFormResubmission(this.answers, dontResend, resend);
+      fromPlatform(() => answerFormResubmission(this.answers, dontResend, resend), { returns: undefined, give: () => dontResend.sendToTarget() });
     }
 
+    // false would end the app with its renderer.
     override onRenderProcessGone(view: android.webkit.WebView): boolean {
-      return this.events.renderProcessGone(view);
+      return fromPlatform(() => this.events.renderProcessGone(view), { returns: true });
     }
   }
   return NavigationClient;

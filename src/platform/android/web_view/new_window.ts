@@ -1,13 +1,14 @@
 // New windows (target=_blank, window.open): the WebView gets a throw-away WebView for the window, whose first
 // address is handed to the app's view instead; then the throw-away view goes. It is never attached to the screen.
 import type { WebEventAnswers } from '../../web_view_policy';
+import { fromPlatform, NO_ANSWER } from '../native_entry';
 
 /**
  * Destroys a WebView after the callback that handed it in has returned (destroying it inside its own callback is
  * not allowed). Through the main looper: View.post() on a view that was never attached never runs.
  */
 function destroyLater(view: android.webkit.WebView): void {
-  new android.os.Handler(android.os.Looper.getMainLooper()).post(new java.lang.Runnable({ run: () => view.destroy() }));
+  new android.os.Handler(android.os.Looper.getMainLooper()).post(new java.lang.Runnable({ run: () => fromPlatform(() => view.destroy(), NO_ANSWER) }));
 }
 
 export class NewWindows {
@@ -78,13 +79,16 @@ function defineTransportClient() {
     override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
     override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
     override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
-      this.events.handOver(typeof request === 'string' ? request : request.getUrl().toString());
+      // The window loads nothing of its own, whatever happens to the hand-over.
+      fromPlatform(() => this.events.handOver(typeof request === 'string' ? request : request.getUrl().toString()), NO_ANSWER);
       return true;
     }
 
     // Not every first navigation of a new window asks shouldOverrideUrlLoading (a form post never does): its start...
     override onPageStarted(_view: android.webkit.WebView, url: string): void {
-      if (url !== 'about:blank') this.events.handOver(url);
+      fromPlatform(() => {
+        if (url !== 'about:blank') this.events.handOver(url);
+      }, NO_ANSWER);
     }
 
     // ...or its failure, the network being blocked here, is the fallback.
@@ -96,16 +100,18 @@ function defineTransportClient() {
       _description?: unknown,
       failingUrl?: string,
     ): void {
-      if (typeof requestOrCode === 'number') {
-        if (failingUrl) this.events.handOver(failingUrl);
-        return;
-      }
-      if (requestOrCode.isForMainFrame()) this.events.handOver(requestOrCode.getUrl().toString());
+      fromPlatform(() => {
+        if (typeof requestOrCode === 'number') {
+          if (failingUrl) this.events.handOver(failingUrl);
+          return;
+        }
+        if (requestOrCode.isForMainFrame()) this.events.handOver(requestOrCode.getUrl().toString());
+      }, NO_ANSWER);
     }
 
     // Left unanswered, a renderer crash in this view would take the app down with it.
     override onRenderProcessGone(): boolean {
-      this.events.gone();
+      fromPlatform(() => this.events.gone(), NO_ANSWER);
       return true;
     }
   }

@@ -3,7 +3,6 @@ import type { Layout } from '../../layout';
 import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../../web_view';
 import { webViewDisplay } from '../../web_view_display';
 import type { Activity } from '../activities';
-import { themeBackgroundColor } from '../theme';
 import { AndroidNavigationDelegate, AndroidWebViewController } from './controller';
 import type { WebViewPolicy } from './policy';
 
@@ -11,8 +10,8 @@ import type { WebViewPolicy } from './policy';
 export interface WebViewHost {
   /** The application's context: the app starts before its activity exists. */
   applicationContext(): android.content.Context;
-  /** Calls back once with an activity: at once if there is one, else when the first is created. */
-  whenActivity(callback: (activity: Activity) => void): void;
+  /** Calls back with the activity there is now, if any, then with every activity created later. */
+  eachActivity(callback: (activity: Activity) => void): void;
   /** The app going to the background and coming back. */
   onAppVisibility(callbacks: { readonly suspended: () => void; readonly resumed: () => void }): void;
 }
@@ -24,21 +23,16 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   ) {}
 
   createController(): AndroidWebViewController {
-    // The container is made before the activity exists; the display re-points this wrapper at the activity
-    // that shows it, and the WebView waits for the first one.
+    // The container is made before the activity exists; this wrapper is re-pointed at each activity that shows
+    // it, and the WebView is made for each.
     // (The typings disagree with themselves on getDisplay()'s nullability; both an activity and a
     // MutableContextWrapper are Contexts.)
     const wrapper = new android.content.MutableContextWrapper(this.host.applicationContext());
-    const context = wrapper as android.content.Context;
-    const controller = new AndroidWebViewController({
-      context,
-      policy: this.policy,
-      backgroundColor: themeBackgroundColor(context),
-      whenActivity: (ready) =>
-        this.host.whenActivity((activity) => {
-          wrapper.setBaseContext(activity as unknown as android.content.Context);
-          ready();
-        }),
+    const controller = new AndroidWebViewController({ context: wrapper as android.content.Context, policy: this.policy });
+    this.host.eachActivity((activity) => {
+      const context = activity as unknown as android.content.Context;
+      wrapper.setBaseContext(context);
+      controller.showIn(context);
     });
     this.host.onAppVisibility({ suspended: () => controller.pause(), resumed: () => controller.resume() });
     return controller;

@@ -35,6 +35,8 @@ function systemLinkFor(url: string): SystemLink | undefined {
     intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
   } catch (error) {
     if (nativeExceptionOf(error) instanceof java.net.URISyntaxException) return undefined;
+    // Anything else (NumberFormatException for a bad number in it) reaches the error report through the
+    // callback's guard, which keeps the page.
     throw error;
   }
   // An address of this device's files or providers is no page's to hand over (a file: one would even throw
