@@ -1,24 +1,15 @@
 // The start address is one build-time setting: START_ADDRESS in the environment, else the default here.
 'use strict';
 
+const { quoted } = require('./quoted.cjs');
+
 const SETTING = 'START_ADDRESS';
 const DEFAULT_START_ADDRESS = 'https://www.example.org/';
-/** Longer values are echoed by their start and length, so the hint after them stays on the screen. */
-const ECHO_MAX_CHARS = 80;
-const ECHO_START_CHARS = 60;
 
 /** Hosts that are this machine: plain http stays on it. */
 function isLoopbackHost(hostname) {
   // The URL parser has already written any IPv4 form (127.1, 0x7f.1) as four decimal parts.
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
-
-/** The value as a message quotes it: control characters written out, a long one by its start and length. */
-function quoted(raw) {
-  const printable = (text) => text.replace(/[\p{Cc}\p{Cf}]/gu, (c) => `\\u${c.codePointAt(0).toString(16).padStart(4, '0')}`);
-  const chars = [...raw];
-  if (chars.length <= ECHO_MAX_CHARS) return `"${printable(raw)}"`;
-  return `"${printable(chars.slice(0, ECHO_START_CHARS).join(''))}…" (${chars.length} characters)`;
 }
 
 /**
