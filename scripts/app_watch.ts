@@ -2,33 +2,30 @@
 // whether the profile's disk still takes the site's cookies and storage.
 import type { DesktopAppOptions } from '../src/platform/desktop/desktop_app';
 import { START_ADDRESS_SETTING } from './app_settings';
-import { watchProfileSpace, type ProfileSpaceWatch } from './profile_space';
+import { watchProfileSpace } from './profile_space';
 
 export type AppEvents = Required<Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>>;
 
 export interface AppWatch {
   /** For the app's options. */
   readonly events: AppEvents;
-  /** The app is up and its profile folder made: the disk can be looked at. */
-  launched(): void;
   stop(): void;
 }
 
-/** command: the runner's own, for the hint. */
+/** command: the runner's own, for the hint. Watches the profile's disk from now on. */
 export function watchApp(startAddress: string, command: string, profileDir: string, log: (line: string) => void): AppWatch {
   const hint = defaultSiteHint(startAddress, command, log);
-  let profileSpace: ProfileSpaceWatch | undefined;
+  const profileSpace = watchProfileSpace(profileDir, log);
   return {
     events: {
       onEngineEvent: (kind, url) => {
         hint.onEngineEvent(kind, url);
         // A finished page has just written its cookies and storage.
-        if (kind === 'finished') profileSpace?.check();
+        if (kind === 'finished') profileSpace.check();
       },
       onMainDocument: hint.onMainDocument,
     },
-    launched: () => (profileSpace ??= watchProfileSpace(profileDir, log)),
-    stop: () => profileSpace?.stop(),
+    stop: () => profileSpace.stop(),
   };
 }
 

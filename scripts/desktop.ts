@@ -62,7 +62,7 @@ const watch = watchApp(startAddress, 'npm run desktop', profileDir, log);
 const app = runDesktopApp({ startAddress, profileDir, deviceProfile, cleanProfile, log, ...watch.events });
 
 let launchFailed = false;
-app.launched.then(watch.launched, () => (launchFailed = true));
+app.launched.catch(() => (launchFailed = true));
 
 const input = createInterface({ input: process.stdin });
 input.on('line', (line) => {

@@ -49,7 +49,7 @@ async function run(): Promise<void> {
   // app's requests then); the preview logs like the desktop runner.
   let shot = false;
   const quietLog = (line: string): void => {
-    if (!shot && /^(error|preview:|launch failed:|The default site )/.test(line)) log(line);
+    if (!shot && /^(error|preview:|launch failed:|The default site |The profile folder )/.test(line)) log(line);
   };
   const runLog = shooting ? quietLog : log;
   const watch = watchApp(startAddress, 'npm start', profileDir, runLog);
@@ -102,7 +102,6 @@ async function run(): Promise<void> {
   // A signal's close is under way (a launch it cut short fails too) and ends the runner with the signal's code.
   if (stopping) return;
   if (!launched) return void end(FAILED_EXIT);
-  watch.launched();
   log(`profile: ${profileDir} (set ${PROFILE_SETTING} for another); device ${profile.name}`);
   console.log(`\nPreview: ${preview.url}\n`);
   window = args.open && hasDisplay() ? openPreviewWindow(preview.url, { width: profile.widthDp + 80, height: profile.heightDp + 120 }, log) : undefined;

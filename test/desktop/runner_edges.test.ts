@@ -95,26 +95,28 @@ describe.each(RUNNERS)('%s', (_command, script, first, up) => {
 
   // A small disk of its own, to fill; mounting needs root, which CI has.
   it.skipIf(process.getuid?.() !== 0)('says once that the profile cannot be written when its disk fills while the app runs', async () => {
-    const disk = mkdtempSync(join(scratch, 'disk-'));
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', disk]);
-    try {
+    await onSmallDisk(async (disk) => {
       const dir = join(disk, 'profile');
       const runner = run(script, { DESKTOP_PROFILE_DIR: dir });
       await runner.line(up);
       fill(disk);
-      const said = await runner.line(/^The profile folder /);
-      expect(said).toMatch(
-        new RegExp(
-          `^The profile folder ${dir} cannot be written: its disk has \\d+ KB free\\. The site's cookies and storage are not being kept\\. ` +
-            'Free some space there, or set DESKTOP_PROFILE_DIR to a folder on another disk\\.$',
-        ),
-      );
+      expect(await runner.line(/^The profile folder /)).toMatch(cannotBeWritten(dir));
       runner.signalGroup('SIGTERM');
       await runner.exited;
       expect(runner.lines.filter((line) => line.startsWith('The profile folder '))).toHaveLength(1);
-    } finally {
-      execFileSync('umount', ['-l', disk]);
-    }
+    });
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('says why the launch fails on a profile whose disk is full from the start', async () => {
+    await onSmallDisk(async (disk) => {
+      fill(disk);
+      const dir = join(disk, 'profile');
+      const runner = run(script, { DESKTOP_PROFILE_DIR: dir });
+      expect(await runner.exited).toEqual({ code: 1, signal: null });
+      const said = runner.lines.findIndex((line) => cannotBeWritten(dir).test(line));
+      expect(said, runner.lines.join('\n')).toBeGreaterThanOrEqual(0);
+      expect(runner.lines.findIndex((line) => line.startsWith('launch failed: '))).toBeGreaterThan(said);
+    });
   });
 });
 
@@ -129,6 +131,23 @@ describe('npm run desktop', () => {
     expect(runner.lines.filter((line) => line.includes('\u001b'))).toEqual([]);
   });
 });
+
+function cannotBeWritten(dir: string): RegExp {
+  return new RegExp(
+    `^The profile folder ${dir} cannot be written: its disk has \\d+ KB free\\. The site's cookies and storage are not being kept\\. ` +
+      'Free some space there, or set DESKTOP_PROFILE_DIR to a folder on another disk\\.$',
+  );
+}
+
+async function onSmallDisk(use: (disk: string) => Promise<void>): Promise<void> {
+  const disk = mkdtempSync(join(scratch, 'disk-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', disk]);
+  try {
+    await use(disk);
+  } finally {
+    execFileSync('umount', ['-l', disk]);
+  }
+}
 
 /** Fills the disk to its last byte. */
 function fill(disk: string): void {
