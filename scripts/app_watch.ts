@@ -33,11 +33,7 @@ export function watchApp(startAddress: string, command: string, profileDir: stri
  * The app's events that tell whether its start page loaded; a default site that cannot be reached (a machine
  * without the internet, say) gets a line on how to show another one, with the runner's own command.
  */
-function defaultSiteHint(
-  startAddress: string,
-  command: string,
-  log: (line: string) => void,
-): AppEvents {
+function defaultSiteHint(startAddress: string, command: string, log: (line: string) => void): AppEvents {
   const given = process.env[START_ADDRESS_SETTING] !== undefined;
   // A start page that fails never starts; one that loads starts before anything else fails.
   let startPageSettled = false;

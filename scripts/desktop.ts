@@ -1,6 +1,7 @@
 // Runs the app on desktop Chromium at START_ADDRESS (a loopback http address is allowed here) and logs its
 // page events and layouts. Type "back" and Enter for the system back action; Ctrl+C closes the app normally.
-// First, so that a signal while the rest loads is kept for the close below.
+// First: its handlers are in place before any other module's code runs, and a signal that comes before the app
+// exists is kept for the close below.
 import { onFirstStopRequest, SIGNAL_EXIT, type StopRequest } from './stop_signals';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
@@ -70,7 +71,7 @@ input.on('line', (line) => {
   if (command === 'back') app.back();
   else if (command !== '') log(`unknown command ${quoted(command)}: type "back", or press Ctrl+C to close`);
 });
-// Without a terminal the app still runs, until it closes itself or a signal comes.
+// Without a terminal the app still runs, until it closes itself, a signal comes or the runner's parent ends.
 
 let stoppedBy: StopRequest | undefined;
 onFirstStopRequest((request) => {

@@ -1,7 +1,8 @@
 // npm start: the app on the desktop engine with its device preview. Prints the preview's address and opens
 // it in a window when there is a display (--no-open to skip). --screenshot FILE writes the screen to a PNG
 // once the start page has finished (--at first-frame for the very first frame) and exits.
-// First, so that a signal while the rest loads is kept for the close below.
+// First: its handlers are in place before any other module's code runs, and a signal that comes before the app
+// exists is kept for the close below.
 import { onFirstStopRequest, SIGNAL_EXIT } from './stop_signals';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';

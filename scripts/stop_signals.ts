@@ -1,5 +1,5 @@
 // How a runner is asked to stop: Ctrl+C, SIGTERM, SIGHUP, or the end of the process that started it. Imported
-// first by each runner, so a signal that comes while the rest loads is kept for the runner, not met by Node's
+// first by each runner, so a signal that comes before the runner is ready for it is kept, not met by Node's
 // default handler, which would end the process with its browser and profile left as they were.
 
 export type StopSignal = 'SIGINT' | 'SIGTERM' | 'SIGHUP';
