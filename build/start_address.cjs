@@ -1,9 +1,16 @@
 // The start address is one build-time setting: START_ADDRESS in the environment, else the default here.
 'use strict';
 
+const { quoted } = require('./quoted.cjs');
+
 const SETTING = 'START_ADDRESS';
 const DEFAULT_START_ADDRESS = 'https://www.example.org/';
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Hosts that are this machine: plain http stays on it. */
+function isLoopbackHost(hostname) {
+  // The URL parser has already written any IPv4 form (127.1, 0x7f.1) as four decimal parts.
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
 
 /**
  * Returns the address to compile in, or throws an error that names the setting.
@@ -18,22 +25,23 @@ function resolveStartAddress(env = process.env, { allowLoopbackHttp = false } = 
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${SETTING} is "${raw}", which is not an absolute address. Set ${SETTING} to the site's home page, such as ${DEFAULT_START_ADDRESS}`);
+    throw new Error(`${SETTING} is ${quoted(raw)}, which is not an absolute address. Set ${SETTING} to the site's home page, such as ${DEFAULT_START_ADDRESS}`);
   }
   if (url.username !== '' || url.password !== '') {
     // Not echoed: the value holds credentials.
     throw new Error(`${SETTING} holds a user name or password. Set ${SETTING} to the site's home page without credentials, such as ${url.protocol}//${url.host}/`);
   }
-  const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {
-    throw new Error(`${SETTING} is "${raw}": the address must use https. Set ${SETTING} to the site's https home page, such as ${DEFAULT_START_ADDRESS}`);
+    throw new Error(`${SETTING} is ${quoted(raw)}: the address must use https. Set ${SETTING} to the site's https home page, such as ${DEFAULT_START_ADDRESS}`);
   }
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+  // The parser keeps an empty query or fragment ("/?", "/#") in href only: the whole address must be origin and "/".
+  if (url.href !== `${url.origin}/`) {
     // The rule holds on this machine too, so a local test sees what the device build will accept.
     const local = loopbackHttp
       ? ` The same rule as for the device build holds here: serve the page to test at "/" (for a folder of files, name it index.html), then set ${SETTING}=${url.origin}/`
       : '';
-    throw new Error(`${SETTING} is "${raw}": the address must be the site's home page, with the path "/" and nothing after it, such as ${url.origin}/.${local}`);
+    throw new Error(`${SETTING} is ${quoted(raw)}: the address must be the site's home page, with the path "/" and nothing after it, such as ${url.origin}/.${local}`);
   }
   return url.href;
 }

@@ -1,19 +1,22 @@
 // Runs the app on desktop Chromium at START_ADDRESS (a loopback http address is allowed here) and logs its
 // page events and layouts. Type "back" and Enter for the system back action; Ctrl+C closes the app normally.
+// First: its handlers are in place before any other module's code runs, and a signal that comes before the app
+// exists is kept for the close below.
+import { onFirstStopRequest, SIGNAL_EXIT, type StopRequest } from './stop_signals';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
 import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';
 import {
-  onFirstStopSignal,
+  BAD_SETTING_EXIT,
   PROFILE_SETTING,
   profileDirFromEnv,
-  SIGNAL_EXIT,
+  quoted,
   START_ADDRESS_SETTING,
   startAddressOrExit,
   timestamped as log,
-  type StopSignal,
 } from './app_settings';
+import { watchApp } from './app_watch';
 
 /** How the runner ends, for whoever started it; a signal ends it with 128 + the signal's number, as shells do. */
 const EXIT = {
@@ -22,7 +25,7 @@ const EXIT = {
   /** Chromium did not start, or the app reported errors. */
   failed: 1,
   /** A setting or option is wrong; nothing was started. */
-  badSetting: 2,
+  badSetting: BAD_SETTING_EXIT,
 } as const;
 /** A close that takes longer than this is given up, so a stuck browser cannot keep the runner forever. */
 const CLOSE_DEADLINE_MS = 15_000;
@@ -56,23 +59,8 @@ log(`start address: ${startAddress} (${startAddressGiven ? `from ${START_ADDRESS
 log(`profile: ${profileDir}${cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty)`);
 log(`device: ${deviceProfile.name}, ${deviceProfile.description} (--device NAME for another)`);
 
-let startPageSettled = false;
-const app = runDesktopApp({
-  startAddress,
-  profileDir,
-  deviceProfile,
-  cleanProfile,
-  log,
-  // A start page that fails never starts; one that loads starts before anything else fails.
-  onEngineEvent: (kind) => (startPageSettled ||= kind === 'started'),
-  onMainDocument: (outcome) => {
-    const startPage = !startPageSettled;
-    startPageSettled = true;
-    if (startPage && !startAddressGiven && 'error' in outcome) {
-      log(`The default site ${startAddress} could not be reached (${outcome.error}). Set ${START_ADDRESS_SETTING} to the site to show, such as: ${START_ADDRESS_SETTING}=http://127.0.0.1:8080/ npm run desktop`);
-    }
-  },
-});
+const watch = watchApp(startAddress, 'npm run desktop', profileDir, log);
+const app = runDesktopApp({ startAddress, profileDir, deviceProfile, cleanProfile, log, ...watch.events });
 
 let launchFailed = false;
 app.launched.catch(() => (launchFailed = true));
@@ -81,14 +69,14 @@ const input = createInterface({ input: process.stdin });
 input.on('line', (line) => {
   const command = line.trim();
   if (command === 'back') app.back();
-  else if (command !== '') log(`unknown command "${command}": type "back", or press Ctrl+C to close`);
+  else if (command !== '') log(`unknown command ${quoted(command)}: type "back", or press Ctrl+C to close`);
 });
-// Without a terminal the app still runs, until it closes itself or a signal comes.
+// Without a terminal the app still runs, until it closes itself, a signal comes or the runner's parent ends.
 
-let stoppedBy: StopSignal | undefined;
-onFirstStopSignal((signal) => {
-  stoppedBy = signal;
-  log(`${signal}: closing the app`);
+let stoppedBy: StopRequest | undefined;
+onFirstStopRequest((request) => {
+  stoppedBy = request;
+  log(`${request.reason}: closing the app`);
   setTimeout(() => {
     log(`closing did not finish within ${CLOSE_DEADLINE_MS / 1000} s; ending without it (the profile may have lost its last changes)`);
     process.exit(EXIT.failed);
@@ -98,8 +86,9 @@ onFirstStopSignal((signal) => {
 
 void app.closed.then(() => {
   log('closed');
+  watch.stop();
   input.close();
   if (launchFailed) process.exit(EXIT.failed);
-  if (stoppedBy) process.exit(SIGNAL_EXIT[stoppedBy]);
+  if (stoppedBy) process.exit(SIGNAL_EXIT[stoppedBy.signal]);
   process.exit(app.hadErrors() ? EXIT.failed : EXIT.closed);
 });

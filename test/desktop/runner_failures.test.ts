@@ -34,10 +34,22 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-function run(settings: Record<string, string | undefined>, args: string[] = []): Runner {
-  const runner = startRunner({ env: runnerEnv(settings), args });
+/** Both runners: the log-only one and the preview, which has no window to open here. */
+const SCRIPTS = [
+  ['npm run desktop', 'desktop', []],
+  ['npm start', 'preview', ['--no-open']],
+] as const;
+type Script = (typeof SCRIPTS)[number][1];
+
+function run(settings: Record<string, string | undefined>, args: string[] = [], script: Script = 'desktop'): Runner {
+  const runner = startRunner({ env: runnerEnv(settings), args: [...(SCRIPTS.find((s) => s[1] === script)![2]), ...args], script });
   runners.push(runner);
   return runner;
+}
+
+/** Every case on both runners: the command, the case, and the script last. */
+function onBoth<T extends unknown[]>(cases: readonly T[]): [string, ...T, Script][] {
+  return SCRIPTS.flatMap(([command, script]) => cases.map((c) => [command, ...c, script] as [string, ...T, Script]));
 }
 
 /** The lines that carry the message, wherever the runner printed them. */
@@ -48,7 +60,7 @@ function linesWith(runner: Runner, text: string): string[] {
 describe('a launch that fails', () => {
   const profile = (): string => mkdtempSync(join(scratch, 'profile-'));
   // Each runner is a process of its own: they run side by side.
-  it.concurrent.each<[string, () => Record<string, string | undefined>, string | RegExp]>([
+  it.concurrent.each(onBoth<[string, () => Record<string, string | undefined>, string | RegExp]>([
     [
       'a CHROMIUM_PATH that is not an executable',
       () => ({ CHROMIUM_PATH: join(scratch, 'no-chromium-here'), DESKTOP_PROFILE_DIR: profile() }),
@@ -74,12 +86,14 @@ describe('a launch that fails', () => {
       () => ({ DESKTOP_PROFILE_DIR: join(scratch, 'a-file', 'profile') }),
       `launch failed: The profile folder ${join('SCRATCH', 'a-file', 'profile')} cannot be created (ENOTDIR). Set DESKTOP_PROFILE_DIR to a folder you can write, or fix its permissions.`,
     ],
-  ])('ends the runner for %s, with one message and exit code 1', async (_name, settings, message) => {
-    const runner = run({ START_ADDRESS: `${origin}/`, ...settings() });
+  ]))('%s: ends the runner for %s, with one message and exit code 1', async (_command, _name, settings, message, script) => {
+    const runner = run({ START_ADDRESS: `${origin}/`, ...settings() }, [], script);
     expect(await runner.exited).toEqual({ code: 1, signal: null });
     const expected = typeof message === 'string' ? message.replaceAll('SCRATCH', scratch) : expect.stringMatching(new RegExp(message.source.replaceAll('SCRATCH', scratch)));
     expect(linesWith(runner, 'launch failed')).toEqual([expected]);
     expect(linesWith(runner, 'error:')).toEqual([]);
+    // The preview has nothing to show: no address is given out.
+    expect(linesWith(runner, 'Preview:')).toEqual([]);
     expect(runner.lines.at(-1)).toBe('closed');
   });
 
@@ -88,17 +102,18 @@ describe('a launch that fails', () => {
     try {
       const first = run({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profileDir.dir });
       await first.line(/^page finished: /);
-      const second = run({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profileDir.dir });
-      expect(await second.exited).toEqual({ code: 1, signal: null });
-      expect(linesWith(second, 'launch failed')).toEqual([
-        expect.stringMatching(
-          new RegExp(
-            `^launch failed: The profile folder ${profileDir.dir} is in use by another runner \\(its Chromium is process \\d+\\)\\. ` +
-              'Close that runner, or set DESKTOP_PROFILE_DIR to another folder to run a second one\\.$',
-          ),
-        ),
-      ]);
-      expect(linesWith(second, 'error:')).toEqual([]);
+      const inUse = new RegExp(
+        `^launch failed: The profile folder ${profileDir.dir} is in use by another runner \\(its Chromium is process \\d+\\)\\. ` +
+          'Close that runner, or set DESKTOP_PROFILE_DIR to another folder to run a second one\\.$',
+      );
+      // Each second runner on its own, so none of them holds the profile when the next one comes.
+      for (const [script, args] of [['desktop', []], ['preview', []], ['preview', ['--screenshot', join(scratch, 'never.png')]]] as const) {
+        const second = run({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profileDir.dir }, [...args], script);
+        expect(await second.exited, second.lines.join('\n')).toEqual({ code: 1, signal: null });
+        expect(linesWith(second, 'launch failed')).toEqual([expect.stringMatching(inUse)]);
+        // Said once, and nothing else: no address of a preview that shows nothing, no screenshot given up on later.
+        expect(second.lines.filter((line) => /error|Preview:|gave up|wrote/.test(line))).toEqual([]);
+      }
       // Without a terminal the first keeps running, and still closes normally.
       expect(first.child.exitCode).toBeNull();
       first.signalGroup('SIGTERM');
@@ -111,13 +126,14 @@ describe('a launch that fails', () => {
 });
 
 describe('a wrong setting or option', () => {
-  it.concurrent.each<[string, Record<string, string>, string[], RegExp]>([
+  it.concurrent.each(onBoth<[string, Record<string, string>, string[], RegExp]>([
     ['an empty START_ADDRESS', { START_ADDRESS: '' }, [], /^START_ADDRESS is set but empty\. Set START_ADDRESS to the site's home page/],
     ['a loopback START_ADDRESS with a path', { START_ADDRESS: 'http://127.0.0.1:8080/app.html' }, [], /serve the page to test at "\/" .* then set START_ADDRESS=http:\/\/127\.0\.0\.1:8080\/$/],
     ['an unknown device', {}, ['--device', 'tablet'], /^Unknown device profile "tablet"\. Choose one of: mid, /],
     ['an unknown option', {}, ['--fast'], /^Unknown option '--fast'/],
-  ])('stops before anything starts for %s, with exit code 2', async (_name, settings, args, message) => {
-    const runner = run(settings, args);
+    ['a START_ADDRESS on another host over http', { START_ADDRESS: 'http://10.0.0.1:8080/' }, [], /^START_ADDRESS is "http:\/\/10\.0\.0\.1:8080\/": the address must use https/],
+  ]))('%s: stops before anything starts for %s, with exit code 2', async (_command, _name, settings, args, message, script) => {
+    const runner = run(settings, args, script);
     expect(await runner.exited).toEqual({ code: 2, signal: null });
     expect(runner.lines.filter((line) => message.test(line))).toHaveLength(1);
     expect(linesWith(runner, 'start address:')).toEqual([]);

@@ -24,6 +24,10 @@ export interface RunnerOptions {
   readonly viaNpm?: boolean;
   /** The log-only runner (npm run desktop) or the preview (npm start). */
   readonly script?: 'desktop' | 'preview';
+  /** The folder the user types the command in (through npm only, which still runs the package's script). */
+  readonly cwd?: string;
+  /** A pipe for the test to type into, instead of no input at all. */
+  readonly stdin?: 'pipe';
 }
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT[\d:.]+Z /;
@@ -32,10 +36,15 @@ export function startRunner(options: RunnerOptions): Runner {
   const args = options.args ?? [];
   const script = options.script ?? 'desktop';
   const [command, commandArgs] = options.viaNpm
-    ? ['npm', [...(script === 'preview' ? ['start'] : ['run', 'desktop']), '--', ...args]]
+    ? ['npm', ['--prefix', ROOT, ...(script === 'preview' ? ['start'] : ['run', 'desktop']), '--', ...args]]
     : [process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args]];
   // No terminal and no input: the runner must neither stop nor hang for that.
-  const child = spawn(command, commandArgs, { cwd: ROOT, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(command, commandArgs, {
+    cwd: options.viaNpm ? (options.cwd ?? ROOT) : ROOT,
+    env: options.env,
+    stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   const lines: string[] = [];
   const waiters = new Set<() => void>();
   const take = (chunk: Buffer, rest: { text: string }): void => {
@@ -96,8 +105,12 @@ export function runnerEnv(settings: Record<string, string | undefined>): NodeJS.
 
 /** Ends a runner a test left running; the test's own checks come first. */
 export async function stopRunner(runner: Runner): Promise<void> {
-  if (runner.child.exitCode !== null || runner.child.signalCode !== null) return;
-  runner.signalGroup('SIGKILL');
+  // The group too when npm has ended: a runner it left must not keep its profile past the test.
+  try {
+    runner.signalGroup('SIGKILL');
+  } catch {
+    // none of them left
+  }
   await runner.exited;
 }
 

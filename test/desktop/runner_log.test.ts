@@ -91,14 +91,21 @@ describe('the runner\'s log', () => {
     expect(runner.lines.filter((line) => /secret|token|#part/.test(line))).toEqual([]);
   });
 
-  it('says in one line that the default site could not be reached, and how to choose another', async () => {
+  it.each([
+    ['npm run desktop', 'desktop', []],
+    ['npm start', 'preview', ['--no-open']],
+  ] as const)('%s says in one line that the default site could not be reached, and how to choose another', async (command, script, args) => {
     // The proxy nothing answers stands in for a machine without the internet; nothing leaves this machine.
     const proxy = `http://127.0.0.1:${await closedPort()}`;
-    const runner = run({ DESKTOP_PROFILE_DIR: profile(), all_proxy: proxy, https_proxy: proxy, http_proxy: proxy });
+    const runner = startRunner({ env: runnerEnv({ DESKTOP_PROFILE_DIR: profile(), all_proxy: proxy, https_proxy: proxy, http_proxy: proxy }), args, script });
+    runners.push(runner);
     const hint = await runner.line(/^The default site/);
-    expect(runner.lines[0]).toBe('start address: https://www.example.org/ (the default; set START_ADDRESS for another)');
+    if (script === 'desktop') expect(runner.lines[0]).toBe('start address: https://www.example.org/ (the default; set START_ADDRESS for another)');
     expect(hint).toMatch(
-      /^The default site https:\/\/www\.example\.org\/ could not be reached \(ERR_[A-Z_]+\)\. Set START_ADDRESS to the site to show, such as: START_ADDRESS=http:\/\/127\.0\.0\.1:8080\/ npm run desktop$/,
+      new RegExp(
+        '^The default site https://www\\.example\\.org/ could not be reached \\(ERR_[A-Z_]+\\)\\. ' +
+          `Set START_ADDRESS to the site to show, such as: START_ADDRESS=http://127\\.0\\.0\\.1:8080/ ${command}$`,
+      ),
     );
     expect(runner.child.exitCode).toBeNull(); // the error page stays, as on the device; back closes the app
   });

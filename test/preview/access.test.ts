@@ -1,9 +1,12 @@
 // Only the preview's own page, with the token of this start, sees the screen or drives the app.
+import { request } from 'node:http';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { findDeviceProfile } from '../../src/platform/desktop/device_profiles';
 import { startPreview, type Preview } from '../../src/platform/preview/preview';
 import { makeProfileDir } from '../desktop/harness';
+import { launchTestBrowser } from './harness';
 
 let preview: Preview;
 const profile = makeProfileDir();
@@ -18,9 +21,9 @@ afterAll(async () => {
   profile.remove();
 });
 
-function connect(url: string, origin: string | undefined): Promise<'open' | number> {
+function connect(url: string, origin: string | undefined, host?: string): Promise<'open' | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+    const ws = new WebSocket(url, { ...(origin === undefined ? {} : { origin }), ...(host === undefined ? {} : { headers: { host } }) });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -56,6 +59,84 @@ describe('the preview address', () => {
     const script = await fetch(new URL('preview.js', preview.url));
     expect(script.headers.get('content-type')).toContain('javascript');
     expect(await script.text()).toContain('new WebSocket');
+  });
+});
+
+/** A GET of the path on the preview's port, with the Host header given: as a browser sends it for that name. */
+function get(path: string, host: string): Promise<{ readonly status: number; readonly headers: Record<string, string | string[] | undefined>; readonly body: string }> {
+  const port = new URL(preview.url).port;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the host asked for', () => {
+  const port = () => new URL(preview.url).port;
+  const tokenPath = () => new URL(preview.url).pathname;
+
+  it.each([
+    ['a name pointed at this machine', () => `evil.example:${port()}`],
+    ['this machine on another port', () => '127.0.0.1:1'],
+    ['another loopback address', () => `127.0.0.2:${port()}`],
+    ['no port', () => 'localhost'],
+  ])('is refused for %s, even with the right token', async (_name, host) => {
+    const response = await get(tokenPath(), host());
+    expect(response.status).toBe(421);
+    expect(response.body).not.toContain('<script');
+    expect(response.body).not.toContain(tokenPath().slice(1, -1));
+  });
+
+  it.each(['127.0.0.1', 'localhost', 'LocalHost'])('serves the page for %s, its socket allowed to the same host', async (name) => {
+    const response = await get(tokenPath(), `${name}:${port()}`);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-security-policy']).toContain(`connect-src ws://${name.toLowerCase()}:${port()};`);
+  });
+
+  it('sends the token without its "/" to the page, its query kept', async () => {
+    const token = tokenPath().slice(1, -1);
+    expect(await get(`/${token}`, `localhost:${port()}`)).toMatchObject({ status: 308, headers: { location: `/${token}/` } });
+    expect(await get(`/${token}?screen`, `127.0.0.1:${port()}`)).toMatchObject({ status: 308, headers: { location: `/${token}/?screen` } });
+    // A wrong token is not told where the page is.
+    expect((await get(`/${'x'.repeat(token.length)}`, `127.0.0.1:${port()}`)).status).toBe(403);
+  });
+
+  it.each([
+    ["the preview's own origin", () => preview.server.origin],
+    ["the host's own origin", () => `http://evil.example:${port()}`],
+  ])('refuses a WebSocket for another host with the right token and %s', async (_name, origin) => {
+    const socketUrl = new URL('ws', preview.url).href.replace('http:', 'ws:');
+    expect(await connect(socketUrl, origin(), `evil.example:${port()}`)).toBe(403);
+  });
+});
+
+describe('in a browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['127.0.0.1 with the printed address', (url: string) => url],
+    ['localhost', (url: string) => url.replace('127.0.0.1', 'localhost')],
+    ['the token without its "/"', (url: string) => url.slice(0, -1)],
+    ['localhost and the token without its "/"', (url: string) => url.replace('127.0.0.1', 'localhost').slice(0, -1)],
+  ])('connects the page opened at %s', async (_name, address) => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(address(preview.url));
+      await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
+    } finally {
+      await page.close();
+    }
   });
 });
 

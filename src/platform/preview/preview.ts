@@ -1,4 +1,5 @@
 // The device preview: the app on the desktop engine, drawn and driven through a page on 127.0.0.1.
+import type { DesktopAppOptions } from '../desktop/desktop_app';
 import type { DeviceProfile } from '../desktop/device_profiles';
 import { readLauncherEntry } from './launcher_entry';
 import { pageAssets } from './page_assets';
@@ -11,6 +12,7 @@ export interface PreviewOptions {
   readonly profile: DeviceProfile;
   readonly executablePath?: string;
   readonly log?: (line: string) => void;
+  readonly appEvents?: Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>;
   /** False leaves the app to be started later (a first-frame screenshot connects its page first). */
   readonly startApp?: boolean;
 }
@@ -31,6 +33,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     appName: launcher.name,
     executablePath: options.executablePath,
     log: options.log,
+    appEvents: options.appEvents,
   });
   // The engine starts first: Chromium comes up in its own process while the page is compiled and served.
   if (options.startApp !== false) session.start();

@@ -1,7 +1,8 @@
 // The preview's server: Node's http on 127.0.0.1 only, with a random token in every address, and a
 // WebSocket that streams scenes and frames to the page and takes its input. A request without the token,
-// or a WebSocket from a page that is not the preview's own, is refused: another local user, or a site
-// open in the user's browser, can neither see the app's screen nor drive it.
+// for another host than this machine's two names of it (a site's name pointed at 127.0.0.1 is not the
+// preview), or a WebSocket from a page that is not the preview's own, is refused: another local user, or a
+// site open in the user's browser, can neither see the app's screen nor drive it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -37,20 +38,32 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const log = options.log ?? (() => {});
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let origin = '';
+  /** The Host headers that name this server: both of this machine's names, on its port. */
+  let hosts: ReadonlySet<string> = new Set();
   const frameSizes = new FrameSizes(options.session);
 
-  /** The asset name after /TOKEN/, or undefined when the token is missing or wrong. */
-  const assetName = (url: string | undefined): string | undefined => {
+  /** The request's host when it is one of this server's, in lower case, as the page's origin has it. */
+  const ownHost = (req: IncomingMessage): string | undefined => {
+    const host = req.headers.host?.toLowerCase();
+    return host !== undefined && hosts.has(host) ? host : undefined;
+  };
+
+  /** The path after /TOKEN: "" for the token alone, else "/" and the asset's name; undefined without the token. */
+  const afterToken = (url: string | undefined): string | undefined => {
     const path = (url ?? '').split('?')[0];
-    const match = /^\/([^/]+)\/(.*)$/.exec(path);
+    const match = /^\/([^/]+)(\/.*)?$/.exec(path);
     if (!match || !sameToken(match[1], token)) return undefined;
-    return match[2];
+    return match[2] ?? '';
   };
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const name = assetName(req.url);
-    const asset = name === undefined ? undefined : options.assets.get(name);
-    if (name === undefined) return refuse(res, 403, 'This address needs the token that the preview printed when it started.');
+    const host = ownHost(req);
+    if (host === undefined) return refuse(res, 421, `This preview answers only as ${[...hosts].map((h) => `http://${h}/`).join(' or ')}, at the address it printed.`);
+    const rest = afterToken(req.url);
+    if (rest === undefined) return refuse(res, 403, 'This address needs the token that the preview printed when it started.');
+    // The page's own files are named relative to its folder, /TOKEN/: the token alone goes there.
+    if (rest === '') return redirect(res, `/${token}/${(req.url ?? '').slice(1 + token.length)}`);
+    const asset = options.assets.get(rest.slice(1));
     if (!asset || (req.method !== 'GET' && req.method !== 'HEAD')) return refuse(res, 404, 'Not found.');
     res.writeHead(200, {
       'content-type': asset.type,
@@ -58,14 +71,17 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
-      'content-security-policy': `default-src 'self'; img-src 'self' blob:; connect-src ${origin.replace('http:', 'ws:')}; frame-ancestors 'none'`,
+      // The page's socket goes to the host it was loaded from, by either name.
+      'content-security-policy': `default-src 'self'; img-src 'self' blob:; connect-src ws://${host}; frame-ancestors 'none'`,
     });
     res.end(req.method === 'HEAD' ? undefined : asset.body);
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (assetName(req.url) !== 'ws') return refuseUpgrade(socket, 403);
-    if (req.headers.origin !== origin) {
+    const host = ownHost(req);
+    if (host === undefined || afterToken(req.url) !== '/ws') return refuseUpgrade(socket, 403);
+    // The preview's own page, loaded from the host it now connects to.
+    if (req.headers.origin !== `http://${host}`) {
       log(`preview: refused a connection from another origin (${req.headers.origin ?? 'none given'})`);
       return refuseUpgrade(socket, 403);
     }
@@ -78,6 +94,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   });
   const { port } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
+  // localhost too: a user may type it, and browsers keep it on this machine.
+  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   return {
     url: `${origin}/${token}/`,
     origin,
@@ -158,6 +176,11 @@ function sameToken(given: string, token: string): boolean {
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
   res.end(text);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(308, { location, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+  res.end('The preview is one folder further, at the same address with "/" at its end.');
 }
 
 function refuseUpgrade(socket: Duplex, status: number): void {

@@ -1,7 +1,7 @@
 // The app as the preview runs it: started on the desktop engine on one device profile, drawn by the preview's
 // renderer and system UI, and what a person can do to a phone's app besides touching it: back, turn the phone,
 // switch the system's light or dark setting, restart it, clear its data, and open it again after it closed.
-import { runDesktopApp, type DesktopApp } from '../desktop/desktop_app';
+import { runDesktopApp, type DesktopApp, type DesktopAppOptions } from '../desktop/desktop_app';
 import { safeAreaInsets, type DeviceProfile } from '../desktop/device_profiles';
 import { EngineLink, type ScreencastFrame } from './engine_link';
 import type { InputMessage } from './input_queue';
@@ -19,6 +19,8 @@ export interface PreviewSessionOptions {
   readonly appName: string;
   readonly executablePath?: string;
   readonly log?: (line: string) => void;
+  /** The runner's own view of each run's page loads. */
+  readonly appEvents?: Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>;
 }
 
 export interface PreviewListener {
@@ -95,6 +97,7 @@ export class PreviewSession {
       // Chromium then paints at the screen's density, so the streamed frames are as sharp as the phone's.
       extraFlags: [`--force-device-scale-factor=${this.#profile.density}`],
       log,
+      ...this.#options.appEvents,
       // A phone hands such a link to another app; the preview says so, naming the scheme only.
       onExternalLink: (scheme) => {
         for (const listener of this.#listeners) listener.notice(`Would open in another app (${scheme})`);
