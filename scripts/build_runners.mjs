@@ -13,6 +13,10 @@ const OUT_DIR = join(ROOT, '.runners');
 const RUNNERS = Object.freeze({
   desktop: 'scripts/desktop.ts',
   preview: 'scripts/preview.ts',
+  // The benchmark's engine processes start as the runners do.
+  'bench-app': 'scripts/bench_app.ts',
+  'bench-bare': 'scripts/bench_bare.ts',
+  'bench-raw-screencast': 'scripts/bench_raw_screencast.ts',
 });
 
 /** Files that shape every build without being imported by it. */
@@ -89,7 +93,7 @@ export async function buildRunner(name) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const names = process.argv.length > 2 ? process.argv.slice(2) : Object.keys(RUNNERS);
+  const names = process.argv.length > 2 ? process.argv.slice(2) : ['desktop', 'preview'];
   try {
     for (const name of names) await buildRunner(name);
     console.log(`built ${names.join(', ')} into ${relative(process.cwd(), OUT_DIR) || OUT_DIR}/`);
