@@ -11,5 +11,5 @@ if (start) {
   await page.browser.close();
 } else {
   announceReady();
-  serveCommands((command) => page.load(command.load, command.until), () => page.browser.close());
+  serveCommands({ load: async (command) => ({ ms: await page.load(command.load, command.until) }), close: () => page.browser.close() });
 }

@@ -41,6 +41,9 @@ export function launchOverPipe(executable: string, args: readonly string[], env:
     }
     if (start < chunk.length) buffered.push(chunk.subarray(start));
   });
+  // A Chromium that ends resets the pipe: its end is reported through the pending commands, below.
+  output.on('error', () => undefined);
+  input.on('error', () => undefined);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   void exited.then(() => {
     for (const waiter of pending.values()) waiter.reject(new Error(`${waiter.method}: Chromium ended`));

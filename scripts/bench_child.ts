@@ -2,6 +2,7 @@
 // and reads one JSON answer a line on stdout. Times are taken inside the engine's process, next to the engine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { owned } from './bench_measure';
 
 /** What each engine process is started with. */
 export const ENGINE_SETTINGS = {
@@ -22,23 +23,42 @@ export interface LoadCommand {
   readonly until?: string;
 }
 
-export type Command = LoadCommand | { readonly close: true };
+/** The app only: loads a page that sends bursts of page events, and counts the layouts they cost. */
+export interface BurstCommand {
+  readonly burst: string;
+  /** Page events the page sends after its own load. */
+  readonly events: number;
+}
+
+export type Command = LoadCommand | BurstCommand | { readonly close: true };
+
+/** What an engine answers: named figures, such as the load's time in ms. */
+export type Figures = Readonly<Record<string, number>>;
+
+export interface CommandHandlers {
+  load(command: LoadCommand): Promise<Figures>;
+  burst?(command: BurstCommand): Promise<Figures>;
+  close(): Promise<void>;
+}
 
 /** The engine's side: answers each command in turn, then ends on close. */
-export function serveCommands(load: (command: LoadCommand) => Promise<number>, close: () => Promise<void>): void {
+export function serveCommands(handlers: CommandHandlers): void {
   const lines = createInterface({ input: process.stdin });
   let queue = Promise.resolve();
   lines.on('line', (line) => {
     const command = JSON.parse(line) as Command;
-    queue = queue.then(async () => {
-      if ('close' in command) {
-        await close();
-        process.exit(0);
-      }
-      console.log(JSON.stringify({ ms: await load(command) }));
-    }).catch((error: unknown) => {
-      console.log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
-    });
+    queue = queue
+      .then(async () => {
+        if ('close' in command) {
+          await handlers.close();
+          process.exit(0);
+        }
+        if ('burst' in command && !handlers.burst) throw new Error('this engine does not count layouts');
+        console.log(JSON.stringify('burst' in command ? await handlers.burst!(command) : await handlers.load(command)));
+      })
+      .catch((error: unknown) => {
+        console.log(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+      });
   });
 }
 
@@ -50,30 +70,35 @@ export function announceReady(): void {
 export interface EngineChild {
   readonly name: string;
   readonly process: ChildProcess;
-  load(url: string, until?: string): Promise<number>;
+  /** The load's figures: ms, from the request to the main frame's page-finished, and what else the engine adds. */
+  load(url: string, until?: string): Promise<Figures>;
+  burst(url: string, events: number): Promise<Figures>;
   close(): Promise<void>;
 }
 
 export function startEngineChild(name: string, command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<EngineChild> {
-  const child = spawn(command, args, { env, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = owned(spawn(command, args, { env, stdio: ['pipe', 'pipe', 'inherit'] }));
+  const ended = `the ${name} engine's process ended`;
   const waiting: ((answer: Record<string, unknown>) => void)[] = [];
-  let ended = false;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => {
-    ended = true;
-    for (const wake of waiting.splice(0)) wake({ error: `the ${name} engine's process ended` });
-    resolve();
-  }));
+  let running = true;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      running = false;
+      for (const wake of waiting.splice(0)) wake({ error: ended });
+      resolve();
+    }),
+  );
   createInterface({ input: child.stdout! }).on('line', (line) => {
-    if (!line.startsWith('{')) return;
-    waiting.shift()?.(JSON.parse(line) as Record<string, unknown>);
+    // The app's own log lines may share its stdout.
+    if (line.startsWith('{')) waiting.shift()?.(JSON.parse(line) as Record<string, unknown>);
   });
-  const next = (): Promise<Record<string, unknown>> => new Promise((resolve) => (ended ? resolve({ error: `the ${name} engine's process ended` }) : waiting.push(resolve)));
-  const ask = async (message: Command): Promise<number> => {
+  const next = (): Promise<Record<string, unknown>> => new Promise((resolve) => (running ? waiting.push(resolve) : resolve({ error: ended })));
+  const ask = async (message: Command): Promise<Figures> => {
     const answer = next();
     child.stdin!.write(`${JSON.stringify(message)}\n`);
     const reply = await answer;
-    if (typeof reply.ms !== 'number') throw new Error(`bench: the ${name} engine failed: ${String(reply.error)}`);
-    return reply.ms;
+    if (reply.error !== undefined) throw new Error(`bench: the ${name} engine failed: ${String(reply.error)}`);
+    return reply as Figures;
   };
   return next().then((first) => {
     if (!first.ready) throw new Error(`bench: the ${name} engine did not start: ${String(first.error)}`);
@@ -81,8 +106,9 @@ export function startEngineChild(name: string, command: string, args: readonly s
       name,
       process: child,
       load: (url, until) => ask({ load: url, until }),
+      burst: (url, events) => ask({ burst: url, events }),
       close: async () => {
-        if (!ended) child.stdin!.write(`${JSON.stringify({ close: true })}\n`);
+        if (running) child.stdin!.write(`${JSON.stringify({ close: true })}\n`);
         await exited;
       },
     };

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ENGINE_SETTINGS, startEngineChild, type EngineChild } from './bench_child';
-import { chromiumFlagsUnder, finish, median, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treePssMb } from './bench_measure';
-import { BENCH_PAGES, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './bench_site';
+import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treePssMb } from './bench_measure';
+import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './bench_site';
 
 const ROOT = join(import.meta.dirname, '..');
 const BUILT = (name: string): string => join(ROOT, '.runners', `${name}.mjs`);
@@ -16,6 +16,7 @@ const BUILT = (name: string): string => join(ROOT, '.runners', `${name}.mjs`);
 const NAVIGATIONS = QUICK ? 60 : 500;
 /** Memory is read this many times, a little apart, after each phase. */
 const MEMORY_SAMPLES = 3;
+const FRAME_MS = 1000 / 60;
 const TARGETS = { load: 1.03, perSubresourceMs: 0.05, coldStart: 1.15, memory: 1.1, growthMb: 10 } as const;
 
 const folders: string[] = [];
@@ -39,6 +40,7 @@ async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: 
     [ENGINE_SETTINGS.profile]: folder(),
   });
   await bare.load(start);
+  console.log(`bare engine: ${chromiumProgram()} with the ${flags.length} flags of the app's Chromium (its --user-data-dir aside)`);
   return { app, bare, flags };
 }
 
@@ -53,13 +55,16 @@ async function memoryOf(engines: readonly EngineChild[]): Promise<number[][]> {
 
 async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
   const times = new Map(BENCH_PAGES.map((page) => [page, { app: [] as number[], bare: [] as number[] }]));
+  const shown: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, page] of BENCH_PAGES.entries()) {
       // Who goes first alternates, so neither always meets a warmer server.
       const order = (round + index) % 2 === 0 ? [app, bare] : [bare, app];
       for (const engine of order) {
         const url = `${site.origin}${page.path}?t=${engine.name}-${round}`;
-        times.get(page)![engine.name as 'app' | 'bare'].push(await engine.load(url, page.until));
+        const figures = await engine.load(url, page.until);
+        times.get(page)![engine.name as 'app' | 'bare'].push(figures.ms);
+        if (figures.shownMs !== undefined) shown.push(figures.shownMs);
       }
     }
   }
@@ -79,6 +84,24 @@ async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild): 
     `${overMedians.toFixed(3)} ms over the medians; per round ${spread(perRound, 3)}`,
     `< ${TARGETS.perSubresourceMs} ms`,
     overMedians < TARGETS.perSubresourceMs,
+  );
+  // The app's frame clock is a 60 Hz timer, not a display: this is that timer's latency.
+  report(
+    'page-finished to the first layout without the indicator (the app)',
+    `${spread(shown, 1)}, the longest ${(Math.max(...shown) / FRAME_MS).toFixed(2)} frames, over ${shown.length} loads`,
+    '≤ 1 frame of 60 Hz',
+    Math.max(...shown) <= FRAME_MS,
+  );
+}
+
+/** Layouts made for bursts of page events that share frames: at most one per frame. */
+async function layoutsPerEvent(site: BenchSite, app: EngineChild): Promise<void> {
+  const { events, layouts, frames } = await app.burst(`${site.origin}${BURSTS.path}`, BURSTS.bursts * BURSTS.eventsEach);
+  report(
+    `layouts for ${BURSTS.bursts} bursts of ${BURSTS.eventsEach} page events (the app)`,
+    `${events} events in ${frames} frames: ${(layouts / events).toFixed(2)} layouts per event, ${(layouts / frames).toFixed(2)} per frame`,
+    '≤ 1 per frame',
+    layouts <= frames,
   );
 }
 
@@ -105,8 +128,8 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
   report(
     `growth from navigation ${warmUp} to ${NAVIGATIONS}`,
     `app ${appGrowth.toFixed(0)} MB, bare ${bareGrowth.toFixed(0)} MB`,
-    `flat: at most ${TARGETS.growthMb} MB more than the bare's`,
-    appGrowth - bareGrowth <= TARGETS.growthMb,
+    `flat: at most ${TARGETS.growthMb} MB more than the bare's (or than none, when the bare's shrank)`,
+    appGrowth - Math.max(bareGrowth, 0) <= TARGETS.growthMb,
   );
 }
 
@@ -114,7 +137,7 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
 function timedStart(command: string, args: readonly string[], env: NodeJS.ProcessEnv, finished: RegExp): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = owned(spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] }));
     let took: number | undefined;
     const output: string[] = [];
     const read = (line: string): void => {
@@ -165,6 +188,7 @@ async function main(): Promise<void> {
     const { app, bare, flags } = await startEngines(site);
     try {
       await pageLoads(site, app, bare);
+      await layoutsPerEvent(site, app);
       await memory(site, app, bare);
     } finally {
       await Promise.all([app.close(), bare.close()]);

@@ -1,10 +1,23 @@
 // What the benchmarks share: rounds, medians with their ranges, ratios against the bare engine with their
 // spread over rounds, the memory of a whole process tree, and the verdicts that decide the exit code.
+import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 /** BENCH_ROUNDS=3 for a quick try; the full run's figures come from the default. */
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 12));
 export const QUICK = ROUNDS < 12;
+
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+/** A process the bench started: it ends with the bench, however the bench ends (its Chromium with its pipe). */
+export function owned<T extends ChildProcess>(child: T): T {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
 
 export const sleep = (time: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, time));
 
@@ -82,13 +95,16 @@ function commandLine(pid: number): string[] {
 
 /**
  * The flags of the Chromium a process tree runs, as that tree launched it, its --user-data-dir left out: what
- * the bare engine is launched with. Waits for the browser process to appear.
+ * the bare engine is launched with. The browser is the parent of its zygote, which it starts once it runs (a
+ * wrapper script before it has the same arguments); this waits for it.
  */
 export async function chromiumFlagsUnder(root: number): Promise<string[]> {
   const deadline = performance.now() + 30_000;
   for (;;) {
-    const browser = processTree(root).map(commandLine).find((args) => args.includes('--remote-debugging-pipe') && !args.some((arg) => arg.startsWith('--type=')));
-    if (browser) return browser.slice(1).filter((arg) => !arg.startsWith('--user-data-dir='));
+    const tree = processTree(root);
+    const zygote = tree.find((pid) => commandLine(pid).includes('--type=zygote'));
+    const browser = zygote === undefined ? undefined : parents().get(zygote);
+    if (browser !== undefined) return commandLine(browser).slice(1).filter((arg) => !arg.startsWith('--user-data-dir='));
     if (performance.now() > deadline) throw new Error(`bench: found no Chromium browser process under process ${root}`);
     await sleep(20);
   }

@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
 import { ENGINE_SETTINGS } from './bench_child';
-import { chromiumFlagsUnder, finish, ratio, report, ROUNDS, sleep, spread } from './bench_measure';
+import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread } from './bench_measure';
 
 const ROOT = join(import.meta.dirname, '..');
 const AREA = safeArea(findDeviceProfile());
@@ -60,7 +60,7 @@ interface Served {
 function serve(args: readonly string[], env: NodeJS.ProcessEnv, address: RegExp): Promise<Served> {
   return new Promise((resolve, reject) => {
     const spawnedAt = performance.now();
-    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = owned(spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] }));
     const output: string[] = [];
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     let found = false;

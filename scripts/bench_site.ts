@@ -42,6 +42,9 @@ export const BENCH_PAGES: readonly BenchPage[] = [
   { name: 'a GET after a POST result', path: '/after', after: '/posted' },
 ];
 
+/** The burst page: after its load, this many bursts of fragment changes (each a page-finished), 3 frames apart. */
+export const BURSTS = { path: '/burst', bursts: 20, eventsEach: 5, apartMs: 50 } as const;
+
 const html = (body: string): string => `<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body>${body}</body></html>`;
 
 /** A third each of images, style sheets and scripts, each a few bytes. */
@@ -149,6 +152,10 @@ export async function startBenchSite(): Promise<BenchSite> {
       return send('text/html', html(`<form method="post" action="/posted"><input name="a" value="1"></form><script>${submit}</script>`));
     }
     if (path === '/posted' && req.method === 'POST') return send('text/html', html(`<p>posted ${(await body(req)).length} bytes</p>`));
+    if (path === BURSTS.path) {
+      const bursts = `let b = 0; const t = setInterval(() => { for (let i = 1; i <= ${BURSTS.eventsEach}; i++) location.hash = b + '-' + i; if (++b === ${BURSTS.bursts}) clearInterval(t); }, ${BURSTS.apartMs});`;
+      return send('text/html', html(`<script>addEventListener('load', () => { ${bursts} });</script>`));
+    }
     if (path === '/after') return send('text/html', html('<p>after</p>'));
     if (path.endsWith('.gif')) return send('image/gif', PIXEL);
     if (path.endsWith('.css')) return send('text/css', 'p{margin:0}');
