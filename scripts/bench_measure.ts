@@ -102,7 +102,8 @@ export async function chromiumFlagsUnder(root: number): Promise<string[]> {
   const deadline = performance.now() + 30_000;
   for (;;) {
     const tree = processTree(root);
-    const zygote = tree.find((pid) => commandLine(pid).includes('--type=zygote'));
+    // A zygote may have rewritten its command line into one string.
+    const zygote = tree.find((pid) => commandLine(pid).join(' ').includes('--type=zygote'));
     const browser = zygote === undefined ? undefined : parents().get(zygote);
     if (browser !== undefined) return commandLine(browser).slice(1).filter((arg) => !arg.startsWith('--user-data-dir='));
     if (performance.now() > deadline) throw new Error(`bench: found no Chromium browser process under process ${root}`);
