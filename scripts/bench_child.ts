@@ -66,6 +66,9 @@ export function announceReady(): void {
   console.log(JSON.stringify({ ready: true }));
 }
 
+/** A command that takes longer has met a fault, not a slow machine: the bench stops with what it asked. */
+const ANSWER_DEADLINE_MS = 60_000;
+
 /** The bench's side of one engine process. */
 export interface EngineChild {
   readonly name: string;
@@ -96,7 +99,12 @@ export function startEngineChild(name: string, command: string, args: readonly s
   const ask = async (message: Command): Promise<Figures> => {
     const answer = next();
     child.stdin!.write(`${JSON.stringify(message)}\n`);
-    const reply = await answer;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<Record<string, unknown>>((resolve) => {
+      timer = setTimeout(() => resolve({ error: `no answer to ${JSON.stringify(message)} within ${ANSWER_DEADLINE_MS / 1000} s` }), ANSWER_DEADLINE_MS);
+    });
+    const reply = await Promise.race([answer, late]);
+    clearTimeout(timer);
     if (reply.error !== undefined) throw new Error(`bench: the ${name} engine failed: ${String(reply.error)}`);
     return reply as Figures;
   };
