@@ -109,7 +109,7 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
   const [appHeavy, bareHeavy] = await memoryOf([app, bare]);
   const heavy = median(appHeavy) / median(bareHeavy);
   console.log('memory, PSS of the whole process tree (Node and every Chromium process):');
-  report('after the heavy pages', `app ${spread(appHeavy, 0, ' MB')}, bare ${spread(bareHeavy, 0, ' MB')}, ratio ${heavy.toFixed(2)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
+  report('after the heavy pages', `app ${spread(appHeavy, 0, ' MB')}, bare ${spread(bareHeavy, 0, ' MB')}, ratio ${heavy.toFixed(3)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
   const pages = [`${site.origin}${QUICK_PREFIX}/many/50`, `${site.origin}${QUICK_PREFIX}/many/200`];
   const navigate = async (count: number): Promise<void> => {
     for (let i = 0; i < count; i++) {
@@ -122,7 +122,7 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
   await navigate(NAVIGATIONS - warmUp);
   const [appEnd, bareEnd] = await memoryOf([app, bare]);
   const end = median(appEnd) / median(bareEnd);
-  report(`after ${NAVIGATIONS} more navigations`, `app ${spread(appEnd, 0, ' MB')}, bare ${spread(bareEnd, 0, ' MB')}, ratio ${end.toFixed(2)}`, `≤ ${TARGETS.memory}`, end <= TARGETS.memory);
+  report(`after ${NAVIGATIONS} more navigations`, `app ${spread(appEnd, 0, ' MB')}, bare ${spread(bareEnd, 0, ' MB')}, ratio ${end.toFixed(3)}`, `≤ ${TARGETS.memory}`, end <= TARGETS.memory);
   const appGrowth = median(appEnd) - median(appStart);
   const bareGrowth = median(bareEnd) - median(bareStart);
   report(

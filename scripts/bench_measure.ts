@@ -40,7 +40,7 @@ export function spread(values: readonly number[], digits = 0, unit = ' ms'): str
 export function ratio(app: readonly number[], bare: readonly number[]): { value: number; text: string } {
   const value = median(app) / median(bare);
   const perRound = app.map((time, i) => time / bare[i]);
-  return { value, text: `${value.toFixed(2)} (rounds' IQR ${quantile(perRound, 0.25).toFixed(2)}–${quantile(perRound, 0.75).toFixed(2)})` };
+  return { value, text: `${value.toFixed(3)} (rounds' IQR ${quantile(perRound, 0.25).toFixed(2)}–${quantile(perRound, 0.75).toFixed(2)})` };
 }
 
 /** The least-squares slope of y over x. */
