@@ -27,7 +27,7 @@ const IMAGE_SIDE = 316;
 const SCRIPT_BYTES = 1536 * 1024;
 const FRAMES_PER_SITE = 10;
 const FETCHES = 50;
-/** The fetch page's load waits on a frame that is answered once all its fetches arrived, or after this. */
+/** The fetch page's load waits on an image that is answered once all its fetches arrived, or after this. */
 const HOLD_GIVE_UP_MS = 10_000;
 
 export const BENCH_PAGES: readonly BenchPage[] = [
@@ -123,9 +123,10 @@ export async function startBenchSite(): Promise<BenchSite> {
     }
     if (path.startsWith('/frame/')) return send('text/html', html(`<p>frame</p><img src="/tiny/0.gif" alt="">`));
     if (path === '/fetches') {
-      // The load event waits for the held frame, which is answered once all fetches reached the server.
+      // The load event waits for the held image, answered once all fetches reached the server: an image, not a
+      // frame, so no frame's cost mixes in; from the other host name, so it takes none of the fetches' connections.
       const calls = `for (let i = 0; i < ${FETCHES}; i++) fetch('/api/' + i + '?t=${token}').then((r) => r.text());`;
-      return send('text/html', html(`<script>${calls}</script><iframe src="${otherSite()}/hold?t=${token}"></iframe>`));
+      return send('text/html', html(`<script>${calls}</script><img src="${otherSite()}/hold?t=${token}" alt="">`));
     }
     if (path.startsWith('/api/')) {
       const count = (fetched.get(token) ?? 0) + 1;
@@ -145,7 +146,7 @@ export async function startBenchSite(): Promise<BenchSite> {
       }
       holds.delete(token);
       fetched.delete(token);
-      return send('text/html', html('<p>all fetched</p>'));
+      return send('image/gif', PIXEL);
     }
     if (path === '/form') {
       const submit = `addEventListener('load', () => setTimeout(() => document.forms[0].submit()));`;
