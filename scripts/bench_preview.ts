@@ -1,352 +1,286 @@
-// The device preview against the raw screencast of the bare engine, side by side in one run: input to drawn
-// frame, frames per second while a long page scrolls, start to the first drawn frame, and memory.
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+// The device preview against a raw screencast of Chromium alone at the same frame size, each in a process of its
+// own and seen in the same viewer browser: tap to the changed pixel, frames per second during real drags, and
+// start to the first drawn frame. BENCH_ROUNDS=3 for a quick try. Exits 1 when a target is missed.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../src/platform/desktop/chromium_launch';
-import { runDesktopApp } from '../src/platform/desktop/desktop_app';
-import { DEVICE_LAUNCH_FLAGS, emulateDevice } from '../src/platform/desktop/device_emulation';
+import { createInterface } from 'node:readline';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
-import { startPreview, type Preview } from '../src/platform/preview/preview';
-import { startPreviewSite, type PreviewSite } from '../test/preview/site';
+import { ENGINE_SETTINGS } from './bench_child';
+import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread, treePssMb } from './bench_measure';
 
-const PROFILE = findDeviceProfile();
-const TAPS = 30;
-const SCROLL_MS = 2000;
-const STARTS = 7;
+const ROOT = join(import.meta.dirname, '..');
+const AREA = safeArea(findDeviceProfile());
+const TAPS = ROUNDS * 3;
+const DRAG_MS = 1000;
+const DRAG_STEP_MS = 16;
+const VIEWER = { width: 700, height: 1100 } as const;
+const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3 } as const;
+/** Where the page's tap box is, in its CSS pixels; and where drags run, clear of it. */
+const TAP_POINT = { x: 100, y: 100 } as const;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number): string => `${value.toFixed(1)} ms`;
-const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
-
-function folder(): { dir: string; remove(): void } {
+const folders: string[] = [];
+function folder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'siteview-bench-preview-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  folders.push(dir);
+  return dir;
 }
 
-function until<T>(what: string, probe: () => T | undefined | false): Promise<T> {
-  const deadline = performance.now() + 30_000;
+/** One page for every measure: a fixed box that changes colour on each touch, above tall stripes to drag. */
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bench</title><style>
+body{margin:0;height:40000px;background:repeating-linear-gradient(#d32f2f 0 40px,#1976d2 40px 80px,#388e3c 80px 120px)}
+#box{position:fixed;left:0;top:0;width:200px;height:200px;background:#ff0}
+</style></head><body><div id="box"></div><script>
+let on = false;
+box.addEventListener('pointerdown', () => { on = !on; box.style.background = on ? '#000' : '#ff0'; });
+</script></body></html>`;
+
+async function startSite(): Promise<{ origin: string; server: Server }> {
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+    res.end(PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+interface Served {
+  readonly process: ChildProcess;
+  readonly url: string;
+  /** performance.now() of this process when it was spawned. */
+  readonly spawnedAt: number;
+  stop(): Promise<void>;
+}
+
+/** Spawns a process that prints the address it serves, and resolves once it did. */
+function serve(args: readonly string[], env: NodeJS.ProcessEnv, address: RegExp): Promise<Served> {
   return new Promise((resolve, reject) => {
-    const poll = (): void => {
-      const value = probe();
-      if (value !== undefined && value !== false) resolve(value);
-      else if (performance.now() > deadline) reject(new Error(`bench: gave up waiting for ${what}`));
-      else setTimeout(poll, 1);
+    const spawnedAt = performance.now();
+    const child = owned(spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] }));
+    const output: string[] = [];
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    let found = false;
+    const read = (line: string): void => {
+      output.push(line);
+      const match = address.exec(line);
+      if (!match || found) return;
+      found = true;
+      resolve({ process: child, url: match[1], spawnedAt, stop: () => (child.kill('SIGINT'), exited) });
     };
-    poll();
+    createInterface({ input: child.stdout! }).on('line', read);
+    createInterface({ input: child.stderr! }).on('line', read);
+    void exited.then(() => found || reject(new Error(`bench: ${args.join(' ')} ended before serving:\n${output.join('\n')}`)));
   });
 }
 
-/** The bare engine: the same Chromium, flags, density and phone presentation, streaming its own screencast. */
-async function bareScreencast(dir: string): Promise<{ context: BrowserContext; page: Page; session: CDPSession; frames: number[]; close(): Promise<void> }> {
-  const context = await launchChromium({
-    profileDir: dir,
-    settingFlags: { add: [], drop: [] },
-    extraFlags: [...DEVICE_LAUNCH_FLAGS, `--force-device-scale-factor=${PROFILE.density}`],
-    acceptDownloads: true,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(page);
-  await emulateDevice({ page, session }, PROFILE);
-  const frames: number[] = [];
-  session.on('Page.screencastFrame', ({ sessionId }) => {
-    frames.push(performance.now());
-    session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-  });
-  const area = safeArea(PROFILE);
-  await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: Math.ceil(area.width * PROFILE.density), maxHeight: Math.ceil(area.height * PROFILE.density) });
-  return { context, page, session, frames, close: () => context.close() };
-}
+const startPreview = (start: string): Promise<Served> =>
+  serve([join(ROOT, 'scripts', 'prebuilt.mjs'), 'preview', '--no-open'], { ...process.env, START_ADDRESS: `${start}/`, DESKTOP_PROFILE_DIR: folder() }, /^Preview: (http\S+)/);
 
-/** The browser a person views the preview in. */
-async function launchViewer(dir: string): Promise<{ viewer: BrowserContext; page: Page }> {
-  const viewer = await chromium.launchPersistentContext(join(dir, 'viewer'), {
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu'],
-    viewport: { width: 700, height: 1100 },
-  });
-  return { viewer, page: viewer.pages()[0] ?? (await viewer.newPage()) };
-}
-
-interface PreviewRig {
-  readonly preview: Preview;
-  readonly viewer: BrowserContext;
-  readonly page: Page;
-  /** performance.now() of the preview page at each drawn frame, read from the page. */
-  drawnTimes(): Promise<number[]>;
-  close(): Promise<void>;
-}
-
-async function previewRig(site: PreviewSite, path: string, dir: string): Promise<PreviewRig> {
-  const preview = await startPreview({ startAddress: `${site.origin}${path}`, profileDir: join(dir, 'app'), profile: PROFILE });
-  const { viewer, page } = await launchViewer(dir);
-  await page.goto(preview.url);
-  await watchDrawnFrames(page);
-  return {
-    preview,
-    viewer,
-    page,
-    drawnTimes: () => page.evaluate(() => (window as unknown as { drawn: number[] }).drawn.slice()),
-    close: async () => {
-      await viewer.close();
-      await preview.close();
+function startRaw(start: string, flags: readonly string[], frame: string): Promise<Served> {
+  return serve(
+    [join(ROOT, '.runners', 'bench-raw-screencast.mjs')],
+    {
+      ...process.env,
+      [ENGINE_SETTINGS.executable]: process.env.CHROMIUM_PATH || 'chromium',
+      [ENGINE_SETTINGS.flags]: JSON.stringify(flags),
+      [ENGINE_SETTINGS.profile]: folder(),
+      [ENGINE_SETTINGS.start]: `${start}/`,
+      [ENGINE_SETTINGS.frame]: frame,
     },
+    /^raw: (http\S+)/,
+  );
+}
+
+
+/**
+ * Watches the viewer page: the time each frame is drawn into its canvas (its data-frame mark), each pointer
+ * event's own time, and, while a tap is judged, the first drawn frame whose pixel at the tapped place changed.
+ */
+const WATCH = `(() => {
+  const bench = window.bench = { drawn: [], downs: [], ups: [], judge: undefined };
+  const canvas = () => document.querySelector('canvas[data-view="webView"]');
+  bench.pixel = (x, y) => Array.from(canvas().getContext('2d').getImageData(x, y, 1, 1).data.slice(0, 3)).join(',');
+  new MutationObserver(() => {
+    const now = performance.now();
+    bench.drawn.push(now);
+    const judge = bench.judge;
+    if (judge && judge.changedAt === undefined && bench.pixel(judge.x, judge.y) !== judge.before) judge.changedAt = now;
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-frame'] });
+  addEventListener('pointerdown', (event) => bench.downs.push(event.timeStamp), true);
+  addEventListener('pointerup', (event) => bench.ups.push(event.timeStamp), true);
+})()`;
+
+interface Viewer {
+  readonly page: Page;
+  /** The canvas's bitmap size: the frames' size. */
+  frameSize(): Promise<string>;
+  /** A page point (CSS pixels) as a point of the viewer and as a pixel of the canvas. */
+  locate(x: number, y: number): Promise<{ client: { x: number; y: number }; pixel: { x: number; y: number } }>;
+}
+
+async function openViewer(browser: Browser, url: string): Promise<Viewer> {
+  const context = await browser.newContext({ viewport: VIEWER });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => Number(document.documentElement.dataset.frame ?? 0) > 0, undefined, { timeout: 30_000 });
+  await page.evaluate(WATCH);
+  const frameSize = () => page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-view="webView"]')!;
+    return `${canvas.width}x${canvas.height}`;
+  });
+  return {
+    page,
+    frameSize,
+    locate: (x, y) =>
+      page.evaluate(
+        ({ x, y, area }) => {
+          // The frame is drawn contained in the canvas's box, as the preview page draws it.
+          const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-view="webView"]')!;
+          const box = canvas.getBoundingClientRect();
+          const scale = Math.min(box.width / area.width, box.height / area.height);
+          const left = box.left + (box.width - area.width * scale) / 2;
+          const top = box.top + (box.height - area.height * scale) / 2;
+          return {
+            client: { x: left + x * scale, y: top + y * scale },
+            pixel: { x: Math.floor((x * canvas.width) / area.width), y: Math.floor((y * canvas.height) / area.height) },
+          };
+        },
+        { x, y, area: { width: AREA.width, height: AREA.height } },
+      ),
   };
 }
 
-/** Records the page's clock each time the preview page has drawn a new frame. */
-async function watchDrawnFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const drawn: number[] = [];
-    (window as unknown as { drawn: number[] }).drawn = drawn;
-    new MutationObserver(() => drawn.push(performance.now())).observe(document.documentElement, { attributes: true, attributeFilter: ['data-frame'] });
+/** Waits until the viewer's frame size has stayed the same for a while: the preview settles its size first. */
+async function settledFrameSize(viewer: Viewer): Promise<string> {
+  let size = await viewer.frameSize();
+  for (let same = 0; same < 5; ) {
+    await sleep(200);
+    const now = await viewer.frameSize();
+    same = now === size ? same + 1 : 0;
+    size = now;
+  }
+  return size;
+}
+
+/** Press to the first drawn frame whose pixel under the press changed, on the viewer's clock. */
+async function tap(viewer: Viewer): Promise<number> {
+  const { client, pixel } = await viewer.locate(TAP_POINT.x, TAP_POINT.y);
+  await viewer.page.evaluate(({ x, y }) => {
+    const bench = (window as any).bench;
+    bench.judge = { x, y, before: bench.pixel(x, y), changedAt: undefined };
+  }, pixel);
+  const downs = await viewer.page.evaluate(() => (window as any).bench.downs.length as number);
+  await viewer.page.mouse.move(client.x, client.y);
+  await viewer.page.mouse.down();
+  await viewer.page.waitForFunction(() => (window as any).bench.judge.changedAt !== undefined, undefined, { timeout: 10_000, polling: 'raf' });
+  await viewer.page.mouse.up();
+  return viewer.page.evaluate((index) => {
+    const bench = (window as any).bench;
+    return (bench.judge.changedAt as number) - (bench.downs[index] as number);
+  }, downs);
+}
+
+/** A real drag, a move every DRAG_STEP_MS: frames drawn between press and release over the drag's duration. */
+async function drag(viewer: Viewer): Promise<number> {
+  const from = await viewer.locate(AREA.width / 2, AREA.height * 0.85);
+  const to = await viewer.locate(AREA.width / 2, AREA.height * 0.35);
+  const { page } = viewer;
+  await page.mouse.move(from.client.x, from.client.y);
+  await page.mouse.down();
+  const steps = DRAG_MS / DRAG_STEP_MS;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.client.x, from.client.y + ((to.client.y - from.client.y) * i) / steps);
+    await sleep(DRAG_STEP_MS);
+  }
+  await page.mouse.up();
+  return page.evaluate(() => {
+    const bench = (window as any).bench;
+    const down = bench.downs.at(-1) as number;
+    const up = bench.ups.at(-1) as number;
+    const frames = (bench.drawn as number[]).filter((time) => time > down && time <= up).length;
+    return (frames * 1000) / (up - down);
   });
 }
 
-async function inputToFrame(site: PreviewSite): Promise<void> {
-  const bareDir = folder();
-  const previewDir = folder();
-  const bare = await bareScreencast(bareDir.dir);
-  await bare.page.goto(`${site.origin}/touch`);
-  const rig = await previewRig(site, '/touch', previewDir.dir);
-  await until('the preview showing the page', () => rig.preview.session.frame !== undefined);
-  const canvas = await rig.page.waitForSelector('canvas[data-view="webView"]');
-  const box = (await canvas.boundingBox())!;
-  await rig.page.evaluate(() => {
-    const taps: number[] = [];
-    (window as unknown as { taps: number[] }).taps = taps;
-    addEventListener('pointerdown', (event) => taps.push(event.timeStamp), true);
-  });
-  const bareTimes: number[] = [];
-  const previewTimes: number[] = [];
-  const bareTap = async (): Promise<void> => {
-    await sleep(150);
-    const before = bare.frames.length;
-    const t0 = performance.now();
-    await bare.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 100, y: 100 }] });
-    await until('a bare frame', () => bare.frames.length > before);
-    bareTimes.push(bare.frames[before] - t0);
-    await bare.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-  const previewTap = async (): Promise<void> => {
-    await sleep(150);
-    const drawnBefore = (await rig.drawnTimes()).length;
-    await rig.page.mouse.move(box.x + 100, box.y + 100);
-    await rig.page.mouse.down();
-    const tapAt = await rig.page.evaluate(() => (window as unknown as { taps: number[] }).taps.at(-1)!);
-    const drawn = await (async () => {
-      for (;;) {
-        const times = await rig.drawnTimes();
-        if (times.length > drawnBefore) return times[drawnBefore];
-        await sleep(2);
-      }
-    })();
-    previewTimes.push(drawn - tapAt);
-    await rig.page.mouse.up();
-  };
-  for (let i = 0; i < TAPS; i++) {
-    if (i % 2 === 0) {
-      await bareTap();
-      await previewTap();
-    } else {
-      await previewTap();
-      await bareTap();
-    }
+/** Runs a measure on both sides, round by round, who goes first alternating. */
+async function interleaved<T>(rounds: number, preview: () => Promise<T>, raw: () => Promise<T>): Promise<{ preview: T[]; raw: T[] }> {
+  const result = { preview: [] as T[], raw: [] as T[] };
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? (['preview', 'raw'] as const) : (['raw', 'preview'] as const);
+    for (const side of order) result[side].push(await (side === 'preview' ? preview : raw)());
   }
-  const ratio = median(previewTimes) / median(bareTimes);
-  console.log(`input to drawn frame (${TAPS} taps): preview ${ms(median(previewTimes))} (max ${ms(Math.max(...previewTimes))}), raw screencast ${ms(median(bareTimes))}, ratio ${ratio.toFixed(2)} (target <= 1.2)`);
-  const area = safeArea(PROFILE);
-  const viewerFrame = jpegSize(rig.preview.session.frame!.jpeg);
-  // The preview streams frames as large as the viewer shows them (700x1100 at 1x here), as DevTools does.
-  console.log(`  frames: preview ${viewerFrame.width}x${viewerFrame.height} (the viewer's size), raw ${Math.ceil(area.width * PROFILE.density)}x${Math.ceil(area.height * PROFILE.density)} (full density)`);
-  console.log(`  dropped input messages: ${rig.preview.session.droppedInput}; decoding and drawing one streamed frame in the viewer: ${ms(await decodeCost(rig))}`);
-  await rig.close();
-  await bare.close();
-  bareDir.remove();
-  previewDir.remove();
+  return result;
 }
 
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(jpeg: Buffer): { width: number; height: number } {
-  for (let at = 2; at + 9 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
-    const marker = jpeg[at + 1];
-    if (marker >= 0xc0 && marker <= 0xc2) return { width: jpeg.readUInt16BE(at + 7), height: jpeg.readUInt16BE(at + 5) };
-  }
-  return { width: 0, height: 0 };
+async function firstFrameAfterStart(browser: Browser, start: () => Promise<Served>): Promise<number> {
+  const served = await start();
+  const context = await browser.newContext({ viewport: VIEWER });
+  const page = await context.newPage();
+  await page.goto(served.url);
+  await page.waitForFunction(() => Number(document.documentElement.dataset.frame ?? 0) > 0, undefined, { timeout: 30_000, polling: 'raf' });
+  // Both clocks are this process's: the spawn, and the viewer's answer that a frame is drawn.
+  const took = performance.now() - served.spawnedAt;
+  await context.close();
+  await served.stop();
+  return took;
 }
 
-/** What the viewer spends on one frame of the stream: the JPEG decoded and drawn into a canvas, median of 20. */
-async function decodeCost(rig: PreviewRig): Promise<number> {
-  const jpeg = rig.preview.session.frame!.jpeg.toString('base64');
-  return rig.page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob('${jpeg}'), (c) => c.charCodeAt(0));
-    const canvas = document.createElement('canvas');
-    const times = [];
-    for (let i = 0; i < 20; i++) {
-      const t0 = performance.now();
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      canvas.getContext('2d').drawImage(bitmap, 0, 0);
-      bitmap.close();
-      times.push(performance.now() - t0);
-    }
-    return times.sort((a, b) => a - b)[10];
-  })()`);
-}
-
-const SCROLL = (duration: number) => `new Promise((done) => {
-  const start = performance.now();
-  const step = () => { scrollBy(0, 8); if (performance.now() - start < ${duration}) requestAnimationFrame(step); else done(); };
-  requestAnimationFrame(step);
-})`;
-
-async function scrollingFps(site: PreviewSite): Promise<void> {
-  const bareDir = folder();
-  const previewDir = folder();
-  const bare = await bareScreencast(bareDir.dir);
-  await bare.page.goto(`${site.origin}/long`);
-  const rig = await previewRig(site, '/long', previewDir.dir);
-  await until('the preview showing the long page', () => rig.preview.session.frame !== undefined && rig.preview.session.app?.controller.view.page?.url().endsWith('/long'));
-  await sleep(500);
-  const engine = rig.preview.session.app!.controller.view.page!;
-  const bareFps: number[] = [];
-  const previewFps: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    const bareBefore = bare.frames.length;
-    await bare.page.evaluate(SCROLL(SCROLL_MS));
-    bareFps.push(((bare.frames.length - bareBefore) * 1000) / SCROLL_MS);
-    const drawnBefore = (await rig.drawnTimes()).length;
-    await engine.evaluate(SCROLL(SCROLL_MS));
-    await sleep(100); // the last frames on their way
-    previewFps.push((((await rig.drawnTimes()).length - drawnBefore) * 1000) / SCROLL_MS);
-    await bare.page.evaluate('scrollTo(0, 0)');
-    await engine.evaluate('scrollTo(0, 0)');
-    await sleep(300);
-  }
-  const ratio = median(previewFps) / median(bareFps);
-  console.log(`frames per second while a long page scrolls: preview ${median(previewFps).toFixed(1)}, raw screencast ${median(bareFps).toFixed(1)}, ratio ${ratio.toFixed(2)} (target >= 0.9)`);
-  await rig.close();
-  await bare.close();
-  bareDir.remove();
-  previewDir.remove();
-}
-
-async function startToFirstFrame(site: PreviewSite): Promise<void> {
-  const previewTimes: number[] = [];
-  const engineTimes: number[] = [];
-  const bareTimes: number[] = [];
-  // The window that shows the preview is already a running browser here, as a person's would be open.
-  const viewerDir = folder();
-  const { viewer, page } = await launchViewer(viewerDir.dir);
-  const previewRun = async (): Promise<void> => {
-    const dir = folder();
-    const t0 = performance.now();
-    const preview = await startPreview({ startAddress: `${site.origin}/`, profileDir: dir.dir, profile: PROFILE, log: (line) => line.startsWith('preview') && console.log(line) });
-    await page.goto(preview.url);
-    await page.waitForFunction(() => Number(document.documentElement.dataset.frame ?? 0) > 0, undefined, { polling: 'raf', timeout: 30_000 });
-    previewTimes.push(performance.now() - t0);
-    engineTimes.push(preview.session.frame!.receivedAt - t0);
-    await preview.close();
-    dir.remove();
-  };
-  const bareRun = async (): Promise<void> => {
-    const dir = folder();
-    const t0 = performance.now();
-    const bare = await bareScreencast(dir.dir);
-    await bare.session.send('Page.navigate', { url: `${site.origin}/` });
-    await until('the first bare frame', () => bare.frames.length > 0);
-    bareTimes.push(bare.frames[0] - t0);
-    await bare.close();
-    dir.remove();
-  };
-  for (let i = 0; i < STARTS; i++) {
-    if (i % 2 === 0) {
-      await bareRun();
-      await previewRun();
-    } else {
-      await previewRun();
-      await bareRun();
-    }
-  }
-  await viewer.close();
-  viewerDir.remove();
-  const ratio = median(previewTimes) / median(bareTimes);
-  console.log(`start to the first drawn frame: preview ${ms(median(previewTimes))}, bare engine launch to first screencast frame ${ms(median(bareTimes))}, ratio ${ratio.toFixed(2)} (target <= 1.2)`);
-  // Where the time goes: the app's engine up to its page's first frame, before the preview draws anything.
-  console.log(`  the app's engine to its first screencast frame: ${ms(median(engineTimes))}, ratio to bare ${(median(engineTimes) / median(bareTimes)).toFixed(2)}`);
-}
-
-/** Proportional set size of the processes whose command line names the folder, and their descendants, in MB. */
-function treeMemoryMb(marker: string): number {
-  const parents = new Map<number, number>();
-  const roots: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(marker)) roots.push(pid);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const inTree = new Set(roots);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!inTree.has(pid) && inTree.has(parent)) {
-        inTree.add(pid);
-        grew = true;
-      }
-    }
-  }
-  let kb = 0;
-  for (const pid of inTree) {
-    try {
-      const match = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      kb += Number(match?.[1] ?? 0);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return kb / 1024;
-}
-
-async function memory(site: PreviewSite): Promise<void> {
-  const nodeMb = () => process.memoryUsage().rss / 1024 / 1024;
-  const engineDir = folder();
-  const app = runDesktopApp({ startAddress: `${site.origin}/long`, profileDir: engineDir.dir, deviceProfile: PROFILE });
-  await until('the engine page', () => app.frames.at(-1)?.indicator === false);
-  await sleep(1000);
-  const engineAlone = treeMemoryMb(engineDir.dir) + nodeMb();
-  await app.close();
-  engineDir.remove();
-
-  const previewDir = folder();
-  const rig = await previewRig(site, '/long', previewDir.dir);
-  await until('the preview showing the long page', () => rig.preview.session.frame !== undefined && rig.preview.session.scene?.routes.length === 1);
-  await sleep(1000);
-  const whole = treeMemoryMb(join(previewDir.dir, 'app')) + treeMemoryMb(join(previewDir.dir, 'viewer')) + nodeMb();
-  await rig.close();
-  previewDir.remove();
-  console.log(`memory (Node RSS + Chromium PSS): whole preview ${whole.toFixed(0)} MB, engine alone ${engineAlone.toFixed(0)} MB, ratio ${(whole / engineAlone).toFixed(2)}`);
+function viewerProgram(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 async function main(): Promise<void> {
-  const site = await startPreviewSite();
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build_runners.mjs'), 'preview', 'bench-raw-screencast'], { stdio: 'inherit' });
+  const site = await startSite();
+  const browser = await chromium.launch({ executablePath: viewerProgram(), headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] });
   try {
-    await inputToFrame(site);
-    await scrollingFps(site);
-    await startToFirstFrame(site);
-    await memory(site);
+    const preview = await startPreview(site.origin);
+    const flags = await chromiumFlagsUnder(preview.process.pid!);
+    const previewViewer = await openViewer(browser, preview.url);
+    const frame = await settledFrameSize(previewViewer);
+    const raw = await startRaw(site.origin, flags, frame);
+    const rawViewer = await openViewer(browser, raw.url);
+    await settledFrameSize(rawViewer);
+    console.log(`preview against a raw screencast (frames ${frame} in the preview, ${await rawViewer.frameSize()} raw; viewer ${VIEWER.width}x${VIEWER.height}):`);
+
+    const taps = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer)), () => sleep(150).then(() => tap(rawViewer)));
+    const tapRatio = ratio(taps.preview, taps.raw);
+    report(`tap to the changed pixel (${TAPS} taps each)`, `preview ${spread(taps.preview, 1)}, raw ${spread(taps.raw, 1)}, ratio ${tapRatio.text}`, `≤ ${TARGETS.tap}`, tapRatio.value <= TARGETS.tap);
+
+    const fps = await interleaved(ROUNDS, () => drag(previewViewer).then((f) => sleep(500).then(() => f)), () => drag(rawViewer).then((f) => sleep(500).then(() => f)));
+    const fpsRatio = ratio(fps.preview, fps.raw);
+    report(
+      `frames per second while dragging (${ROUNDS} drags of ${DRAG_MS} ms each)`,
+      `preview ${spread(fps.preview, 1, '')}, raw ${spread(fps.raw, 1, '')}, ratio ${fpsRatio.text}`,
+      `≥ ${TARGETS.fps}`,
+      fpsRatio.value >= TARGETS.fps,
+    );
+    const [previewMb, rawMb] = [treePssMb(preview.process.pid!), treePssMb(raw.process.pid!)];
+    console.log(`  memory, PSS of each process tree (Node and its Chromium; the shared viewer aside): preview ${previewMb.toFixed(0)} MB, raw ${rawMb.toFixed(0)} MB, ratio ${(previewMb / rawMb).toFixed(3)}; reported, no target of its own`);
+    await Promise.all([preview.stop(), raw.stop()]);
+
+    const starts = await interleaved(
+      ROUNDS,
+      () => firstFrameAfterStart(browser, () => startPreview(site.origin)),
+      () => firstFrameAfterStart(browser, () => startRaw(site.origin, flags, frame)),
+    );
+    const startRatio = ratio(starts.preview, starts.raw);
+    report(
+      `start to the first frame in the viewer, a fresh process each (${ROUNDS} starts)`,
+      `preview (its prebuilt runner) ${spread(starts.preview)}, raw ${spread(starts.raw)}, ratio ${startRatio.text}`,
+      `≤ ${TARGETS.start}`,
+      startRatio.value <= TARGETS.start,
+    );
   } finally {
-    await site.close();
+    await browser.close();
+    site.server.close();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
+  finish('preview bench');
 }
 
 main().catch((error: unknown) => {

@@ -67,3 +67,4 @@ const template = buildTemplate();
 const ratio = app / template;
 console.log(`bundle size: app ${kb(app)} (${app} B), blank template ${kb(template)} (${template} B)`);
 console.log(`bundle size ratio: ${ratio.toFixed(3)} (target ≤ ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+process.exitCode = ratio <= TARGET_RATIO ? 0 : 1;

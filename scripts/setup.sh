@@ -47,3 +47,7 @@ if [ -f node_modules/.package-lock.json ]; then
 else
   npm ci --no-audit --no-fund
 fi
+
+# The runners (npm run desktop, npm start) are built ahead, so a start compiles nothing; a start after a source
+# change builds them again by itself.
+node scripts/build_runners.mjs

@@ -1,0 +1,104 @@
+#!/usr/bin/env node
+// Builds the runners (npm run desktop, npm start) ahead into .runners/ with esbuild, so a start compiles nothing.
+// Each build records its inputs' sizes and times in a stamp; isFresh compares them, and a start builds again only
+// after a change. Run without arguments (the set-up does) to build every runner.
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, '.runners');
+
+/** Each runner by name, and its source. */
+const RUNNERS = Object.freeze({
+  desktop: 'scripts/desktop.ts',
+  preview: 'scripts/preview.ts',
+  // The benchmark's engine processes start as the runners do.
+  'bench-app': 'scripts/bench_app.ts',
+  'bench-bare': 'scripts/bench_bare.ts',
+  'bench-raw-screencast': 'scripts/bench_raw_screencast.ts',
+});
+
+/** Files that shape every build without being imported by it. */
+const BUILD_FILES = ['scripts/build_runners.mjs', 'scripts/prebuilt.mjs', 'tsconfig.json', 'package.json'];
+
+export const builtModule = (name) => join(OUT_DIR, `${name}.mjs`);
+const stampFile = (name) => join(OUT_DIR, `${name}.inputs.json`);
+
+/** What a stamp holds of a file: a change of either means the build is stale. */
+function fileMark(path) {
+  try {
+    const { size, mtimeMs } = statSync(join(ROOT, path));
+    return `${size}:${mtimeMs}`;
+  } catch {
+    return 'missing';
+  }
+}
+
+/** Whether the runner's build exists and none of its inputs changed since. */
+export function isFresh(name) {
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile(name), 'utf8'));
+    statSync(builtModule(name));
+  } catch {
+    return false;
+  }
+  // The bundle names its modules' locations: a moved checkout builds again.
+  return stamp.root === ROOT && Object.entries(stamp.inputs).every(([path, mark]) => fileMark(path) === mark);
+}
+
+/**
+ * Modules that read files next to themselves (the preview's page, the launcher icon, the start address helper)
+ * find them through import.meta.url: each keeps its own source location in the bundle.
+ */
+const keepModuleLocation = {
+  name: 'keep-module-location',
+  setup(builder) {
+    builder.onLoad({ filter: /\.ts$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      return { contents: source.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)), loader: 'ts' };
+    });
+  },
+};
+
+/** Builds one runner and its stamp; written under temporary names and renamed, so a concurrent start never reads half a file. */
+export async function buildRunner(name) {
+  const entry = RUNNERS[name];
+  if (!entry) throw new Error(`No runner "${name}": the runners are ${Object.keys(RUNNERS).join(', ')}.`);
+  // Loaded only to build: a start with a fresh build never loads the compiler.
+  const { build } = await import('esbuild');
+  mkdirSync(OUT_DIR, { recursive: true });
+  const temporary = `.${process.pid}.tmp`;
+  const result = await build({
+    entryPoints: [join(ROOT, entry)],
+    outfile: builtModule(name) + temporary,
+    absWorkingDir: ROOT,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Packages load from node_modules as they are: bundling them would copy what Node already loads fast.
+    packages: 'external',
+    metafile: true,
+    logLevel: 'warning',
+    plugins: [keepModuleLocation],
+  });
+  const inputs = [...Object.keys(result.metafile.inputs), ...BUILD_FILES].sort();
+  const stamp = { root: ROOT, inputs: Object.fromEntries(inputs.map((path) => [path, fileMark(path)])) };
+  writeFileSync(stampFile(name) + temporary, JSON.stringify(stamp, null, 1));
+  renameSync(builtModule(name) + temporary, builtModule(name));
+  renameSync(stampFile(name) + temporary, stampFile(name));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const names = process.argv.length > 2 ? process.argv.slice(2) : ['desktop', 'preview'];
+  try {
+    for (const name of names) await buildRunner(name);
+    console.log(`built ${names.join(', ')} into ${relative(process.cwd(), OUT_DIR) || OUT_DIR}/`);
+  } catch (error) {
+    console.error(`Building the runners failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}

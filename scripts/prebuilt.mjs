@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// Starts a prebuilt runner: `node scripts/prebuilt.mjs desktop [options]`. The runner is built again first only
+// when a file it was built from changed since, so an unchanged start compiles nothing. It runs in this same
+// process, so signals reach it directly.
+import { pathToFileURL } from 'node:url';
+import { buildRunner, builtModule, isFresh } from './build_runners.mjs';
+
+const name = process.argv[2];
+if (!isFresh(name)) {
+  try {
+    await buildRunner(name);
+  } catch (error) {
+    console.error(`Building the ${name} runner failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
+// The runner reads its own options from argv: it sees them as if started directly.
+process.argv.splice(2, 1);
+await import(pathToFileURL(builtModule(name)).href);
