@@ -148,10 +148,12 @@ describe('npm start with a display', () => {
     });
     const devToolsPort = await waitFor('the window\'s DevTools port', () => {
       const file = join(windowProfile, 'DevToolsActivePort');
-      return existsSync(file) && readFileSync(file, 'utf8').split('\n')[0];
+      // Chromium may be still writing it: only a whole port number counts.
+      const port = existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0] : '';
+      return /^\d+$/.test(port) && port;
     });
     await waitFor('the window on the preview page', async () => {
-      const targets = (await (await fetch(`http://127.0.0.1:${devToolsPort}/json/list`)).json()) as { url: string }[];
+      const targets = (await (await fetch(`http://127.0.0.1:${devToolsPort}/json/list`)).json().catch(() => [])) as { url: string }[];
       return targets.some((target) => target.url === address);
     });
     const carrying = processes().filter((p) => p.cmdline.some((arg) => arg.includes(token)) || p.environ.includes(token));
