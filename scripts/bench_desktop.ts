@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession } from 'playwright-core';
-import { launchChromium } from '../src/platform/desktop/chromium_launch';
+import { launchChromium, type ChromiumProcess } from '../src/platform/desktop/chromium_launch';
+import type { DevToolsSession } from '../src/platform/desktop/devtools/devtools_session';
+import { pageUrl } from '../test/desktop/page_driver';
 import { DEVICE_LAUNCH_FLAGS, emulateDevice } from '../src/platform/desktop/device_emulation';
 import { DEFAULT_DEVICE_PROFILE, findDeviceProfile } from '../src/platform/desktop/device_profiles';
 import { runDesktopApp, type DesktopApp } from '../src/platform/desktop/desktop_app';
@@ -48,13 +49,12 @@ function until(what: string, condition: () => boolean): Promise<void> {
 async function bareEngine(dir: string): Promise<{ load(url: string): Promise<number>; close(): Promise<void>; launchedIn: number }> {
   const start = performance.now();
   // The app's own launch, without the flags its settings add or drop.
-  const context = await launchChromium({ profileDir: dir, settingFlags: { add: [], drop: [] }, extraFlags: DEVICE_LAUNCH_FLAGS, acceptDownloads: true });
+  const context = await launchChromium({ profileDir: dir, settingFlags: { add: [], drop: [] }, extraFlags: DEVICE_LAUNCH_FLAGS });
   const launchedIn = performance.now() - start;
-  const page = context.pages()[0];
-  const session: CDPSession = await context.newCDPSession(page);
+  const session = await startPageSession(context);
   await session.send('Page.enable');
   // The same phone as the app's, so both render at its size and density and only the app's own work differs.
-  await emulateDevice({ page, session }, findDeviceProfile(DEFAULT_DEVICE_PROFILE));
+  await emulateDevice({ session, chromeVersion: context.version }, findDeviceProfile(DEFAULT_DEVICE_PROFILE));
   const { frameTree } = await session.send('Page.getFrameTree');
   let stops = 0;
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
@@ -173,7 +173,8 @@ async function pageLoads(site: FixtureSite, heavyOrigin: string): Promise<void> 
 
   const burstPage = `${site.origin}/burst`;
   await timed.app.controller.loadRequest(new URL(burstPage));
-  await until('the burst page', () => timed.app.controller.view.page?.url() === burstPage && timed.app.frames.at(-1)?.indicator === false);
+  while ((await pageUrl(timed.app.controller.view.page)) !== burstPage) await new Promise((resolve) => setTimeout(resolve, 20));
+  await until('the burst page', () => timed.app.frames.at(-1)?.indicator === false);
   const page = timed.app.controller.view.page!;
   let layouts = 0;
   let frames = 0;
@@ -183,7 +184,7 @@ async function pageLoads(site: FixtureSite, heavyOrigin: string): Promise<void> 
     const finishes = timed.finishedAt.length;
     const layoutsBefore = timed.app.toolkit.layoutCount;
     const framesBefore = timed.framesWithEvents;
-    await page.evaluate(`burst(${BURST_EVENTS})`);
+    await page.session.send('Runtime.evaluate', { expression: `burst(${BURST_EVENTS})`, awaitPromise: true });
     await until('the burst of events', () => timed.finishedAt.length >= finishes + BURST_EVENTS);
     await new Promise((resolve) => setTimeout(resolve, 3 * FRAME_MS));
     layouts += timed.app.toolkit.layoutCount - layoutsBefore;
@@ -266,3 +267,12 @@ main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
+
+/** A session on the page Chromium opened with. */
+async function startPageSession(chromium: ChromiumProcess): Promise<DevToolsSession> {
+  const { targetInfos } = await chromium.connection.browser.send('Target.getTargets');
+  const start = targetInfos.find((info) => info.type === 'page');
+  if (!start) throw new Error('Chromium opened no page.');
+  const { sessionId } = await chromium.connection.browser.send('Target.attachToTarget', { targetId: start.targetId, flatten: true });
+  return chromium.connection.session(sessionId)!;
+}

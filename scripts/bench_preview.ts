@@ -3,8 +3,10 @@
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../src/platform/desktop/chromium_launch';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, launchChromium, type ChromiumProcess } from '../src/platform/desktop/chromium_launch';
+import type { DevToolsSession } from '../src/platform/desktop/devtools/devtools_session';
+import { pageUrl } from '../test/desktop/page_driver';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
 import { DEVICE_LAUNCH_FLAGS, emulateDevice } from '../src/platform/desktop/device_emulation';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
@@ -39,24 +41,25 @@ function until<T>(what: string, probe: () => T | undefined | false): Promise<T> 
 }
 
 /** The bare engine: the same Chromium, flags, density and phone presentation, streaming its own screencast. */
-async function bareScreencast(dir: string): Promise<{ context: BrowserContext; page: Page; session: CDPSession; frames: number[]; close(): Promise<void> }> {
+async function bareScreencast(dir: string): Promise<{ context: ChromiumProcess; session: DevToolsSession; frames: number[]; close(): Promise<void> }> {
   const context = await launchChromium({
     profileDir: dir,
     settingFlags: { add: [], drop: [] },
     extraFlags: [...DEVICE_LAUNCH_FLAGS, `--force-device-scale-factor=${PROFILE.density}`],
-    acceptDownloads: true,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(page);
-  await emulateDevice({ page, session }, PROFILE);
+  const { targetInfos } = await context.connection.browser.send('Target.getTargets');
+  const { sessionId } = await context.connection.browser.send('Target.attachToTarget', { targetId: targetInfos.find((info) => info.type === 'page')!.targetId, flatten: true });
+  const session = context.connection.session(sessionId)!;
+  await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
+  await emulateDevice({ session, chromeVersion: context.version }, PROFILE);
   const frames: number[] = [];
-  session.on('Page.screencastFrame', ({ sessionId }) => {
+  session.on('Page.screencastFrame', ({ sessionId }: { sessionId: number }) => {
     frames.push(performance.now());
     session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
   });
   const area = safeArea(PROFILE);
   await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: Math.ceil(area.width * PROFILE.density), maxHeight: Math.ceil(area.height * PROFILE.density) });
-  return { context, page, session, frames, close: () => context.close() };
+  return { context, session, frames, close: () => context.close() };
 }
 
 /** The browser a person views the preview in. */
@@ -110,7 +113,7 @@ async function inputToFrame(site: PreviewSite): Promise<void> {
   const bareDir = folder();
   const previewDir = folder();
   const bare = await bareScreencast(bareDir.dir);
-  await bare.page.goto(`${site.origin}/touch`);
+  await bare.session.send('Page.navigate', { url: `${site.origin}/touch` });
   const rig = await previewRig(site, '/touch', previewDir.dir);
   await until('the preview showing the page', () => rig.preview.session.frame !== undefined);
   const canvas = await rig.page.waitForSelector('canvas[data-view="webView"]');
@@ -208,23 +211,24 @@ async function scrollingFps(site: PreviewSite): Promise<void> {
   const bareDir = folder();
   const previewDir = folder();
   const bare = await bareScreencast(bareDir.dir);
-  await bare.page.goto(`${site.origin}/long`);
+  await bare.session.send('Page.navigate', { url: `${site.origin}/long` });
   const rig = await previewRig(site, '/long', previewDir.dir);
-  await until('the preview showing the long page', () => rig.preview.session.frame !== undefined && rig.preview.session.app?.controller.view.page?.url().endsWith('/long'));
+  while (!(await pageUrl(rig.preview.session.app?.controller.view.page))?.endsWith('/long')) await sleep(20);
+  await until('the preview showing the long page', () => rig.preview.session.frame !== undefined);
   await sleep(500);
   const engine = rig.preview.session.app!.controller.view.page!;
   const bareFps: number[] = [];
   const previewFps: number[] = [];
   for (let round = 0; round < 3; round++) {
     const bareBefore = bare.frames.length;
-    await bare.page.evaluate(SCROLL(SCROLL_MS));
+    await bare.session.send('Runtime.evaluate', { expression: SCROLL(SCROLL_MS), awaitPromise: true });
     bareFps.push(((bare.frames.length - bareBefore) * 1000) / SCROLL_MS);
     const drawnBefore = (await rig.drawnTimes()).length;
-    await engine.evaluate(SCROLL(SCROLL_MS));
+    await engine.session.send('Runtime.evaluate', { expression: SCROLL(SCROLL_MS), awaitPromise: true });
     await sleep(100); // the last frames on their way
     previewFps.push((((await rig.drawnTimes()).length - drawnBefore) * 1000) / SCROLL_MS);
-    await bare.page.evaluate('scrollTo(0, 0)');
-    await engine.evaluate('scrollTo(0, 0)');
+    await bare.session.send('Runtime.evaluate', { expression: 'scrollTo(0, 0)' });
+    await engine.session.send('Runtime.evaluate', { expression: 'scrollTo(0, 0)' });
     await sleep(300);
   }
   const ratio = median(previewFps) / median(bareFps);

@@ -36,8 +36,8 @@ describe('loading indicator', () => {
     const page = await fixture.run.page();
     const from = fixture.run.timeline.length;
     await fixture.run.until('/b', async () => {
-      await page.goto(`${fixture.site.origin}/slow`, { waitUntil: 'commit' });
-      await page.goto(`${fixture.site.origin}/b`, { waitUntil: 'commit' });
+      await page.goto(`${fixture.site.origin}/slow`);
+      await page.goto(`${fixture.site.origin}/b`);
     });
     const events = fixture.run.timeline.slice(from).filter((e) => e.type === 'event');
     expect(events.map((e) => `${e.kind} ${e.path}`)).toEqual(['started /slow', 'started /b', 'finished /b']);
@@ -47,14 +47,14 @@ describe('loading indicator', () => {
   it('follows a redirect as one load, and a fragment link as a finish without a start', async () => {
     const page = await fixture.run.page();
     let from = fixture.run.timeline.length;
-    await fixture.run.until('/b', () => page.goto(`${fixture.site.origin}/redirect`, { waitUntil: 'commit' }));
+    await fixture.run.until('/b', () => page.goto(`${fixture.site.origin}/redirect`));
     expect(fixture.run.timeline.slice(from).filter((e) => e.type === 'event' && e.kind === 'started').map((e) => e.type === 'event' && e.path)).toEqual(['/b']);
-    await fixture.run.until('/hash', () => page.goto(`${fixture.site.origin}/hash`, { waitUntil: 'commit' }));
+    await fixture.run.until('/hash', () => page.goto(`${fixture.site.origin}/hash`));
     from = fixture.run.timeline.length;
     await fixture.run.until('/hash#part', () => page.click('#hash'));
     await page.click('#push');
-    await page.waitForURL('**/hash-pushed');
-    await fixture.run.until('/c', () => page.goto(`${fixture.site.origin}/c`, { waitUntil: 'commit' }));
+    await page.waitForURL((url) => url.endsWith('/hash-pushed'));
+    await fixture.run.until('/c', () => page.goto(`${fixture.site.origin}/c`));
     const events = fixture.run.timeline.slice(from).filter((e) => e.type === 'event').map((e) => e.type === 'event' && `${e.kind} ${e.path}`);
     expect(events).toEqual(['finished /hash#part', 'started /c', 'finished /c']);
   });
@@ -67,9 +67,9 @@ describe('back action', () => {
     await run.until('/b', () => page.click('#next'));
     await run.until('/c', () => page.click('#next'));
     await run.until('/b', () => run.back());
-    expect(new URL(page.url()).pathname).toBe('/b');
+    expect(new URL(await page.url()).pathname).toBe('/b');
     await run.until('/', () => run.back());
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(await page.url()).pathname).toBe('/');
     expect(await settledFrame(run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
     expect(run.systemUi.closeCount).toBe(0);
     run.back();

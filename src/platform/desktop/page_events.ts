@@ -36,6 +36,8 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
     committedUrl = frame.url + (frame.urlFragment ?? '');
     sink.started(committedUrl);
   });
+  // A crashed load never finished: the page that replaces it reports its own load.
+  session.on('Inspector.targetCrashed', () => (crossDocumentLoad = false));
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
     if (frameId !== mainFrameId || !crossDocumentLoad) return;
     crossDocumentLoad = false;
