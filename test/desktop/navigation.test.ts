@@ -1,6 +1,8 @@
 // The indicator follows the engine's page events, and the back action walks the history then closes the app.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { appOnFixtureSite, makeProfileDir, settledFrame, startApp, type TimelineEntry } from './harness';
+import { appOnFixtureSite, makeProfileDir, settledFrame, startApp, waitFor, type TimelineEntry } from './harness';
 import { closedPort } from './runner_harness';
 
 const fixture = appOnFixtureSite();
@@ -91,6 +93,28 @@ describe('a start page that fails to load', () => {
       expect(run.timeline.filter((e) => e.type === 'event' && e.kind === 'started')).toEqual([]);
     } finally {
       await run.close();
+      profile.remove();
+    }
+  });
+});
+
+describe('a start page whose server never answers', () => {
+  it('answers back at once while the load is pending: there is no history, so the app closes', async () => {
+    const held: ServerResponse[] = [];
+    const server = createServer((_req, res) => void held.push(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const profile = makeProfileDir();
+    const run = startApp(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, profile.dir);
+    try {
+      await waitFor('the start page\'s request', () => held.length > 0);
+      expect(run.lastFrame()).toMatchObject({ indicator: true });
+      run.back();
+      await run.closed;
+      expect(run.systemUi.closeCount).toBe(1);
+    } finally {
+      await run.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
       profile.remove();
     }
   });

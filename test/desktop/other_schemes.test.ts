@@ -78,7 +78,8 @@ describe('a tapped link for another app', () => {
     await page.click(link);
     await waitFor(`the ${scheme} link report`, () => fixture.run.externalLinks.length > before.links);
     expect(fixture.run.externalLinks.slice(before.links)).toEqual([scheme]);
-    const lines = fixture.run.logLines.slice(before.log).filter((line) => line.startsWith('link for another app'));
+    // The log the runner prints: the link's one line, and no failed page for Chromium's abort of it.
+    const lines = fixture.run.logLines.slice(before.log).filter((line) => line.startsWith('link for another app') || line.startsWith('page '));
     expect(lines).toEqual([`link for another app: ${scheme} (a device hands it to the system; the page stays)`]);
     await expectUnchanged(page, before);
   });
