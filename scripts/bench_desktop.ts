@@ -268,11 +268,9 @@ main().catch((error: unknown) => {
   process.exit(1);
 });
 
-/** A session on the page Chromium opened with. */
+/** A session on a new page. */
 async function startPageSession(chromium: ChromiumProcess): Promise<DevToolsSession> {
-  const { targetInfos } = await chromium.connection.browser.send('Target.getTargets');
-  const start = targetInfos.find((info) => info.type === 'page');
-  if (!start) throw new Error('Chromium opened no page.');
-  const { sessionId } = await chromium.connection.browser.send('Target.attachToTarget', { targetId: start.targetId, flatten: true });
+  const { targetId } = await chromium.connection.browser.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await chromium.connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
   return chromium.connection.session(sessionId)!;
 }

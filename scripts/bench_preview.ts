@@ -47,8 +47,8 @@ async function bareScreencast(dir: string): Promise<{ context: ChromiumProcess; 
     settingFlags: { add: [], drop: [] },
     extraFlags: [...DEVICE_LAUNCH_FLAGS, `--force-device-scale-factor=${PROFILE.density}`],
   });
-  const { targetInfos } = await context.connection.browser.send('Target.getTargets');
-  const { sessionId } = await context.connection.browser.send('Target.attachToTarget', { targetId: targetInfos.find((info) => info.type === 'page')!.targetId, flatten: true });
+  const { targetId } = await context.connection.browser.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await context.connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = context.connection.session(sessionId)!;
   await Promise.all([session.send('Page.enable'), session.send('Runtime.enable')]);
   await emulateDevice({ session, chromeVersion: context.version }, PROFILE);

@@ -78,9 +78,15 @@ export class PageDriver {
 
   /** Evaluates in the frame whose address matches: one of the page's own process, or another site's. */
   async #inFrame(url: RegExp): Promise<<T>(expression: string) => Promise<T>> {
-    const { frameTree } = await this.session.send('Page.getFrameTree');
-    const local = frameTree.childFrames?.find((child) => url.test(child.frame.url));
-    if (local) {
+    // A frame in the page's own process is in its frame tree; one of another process is a target of its own.
+    const local = await waitFor(`a frame at ${url}`, async () => {
+      const { frameTree } = await this.session.send('Page.getFrameTree');
+      const child = frameTree.childFrames?.find((candidate) => url.test(candidate.frame.url));
+      if (child) return child;
+      const { targetInfos } = await this.connection.browser.send('Target.getTargets', { filter: [{ type: 'iframe' }] });
+      return targetInfos.some((info) => url.test(info.url)) && 'another process';
+    });
+    if (local !== 'another process') {
       const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: local.frame.id, worldName: 'driver' });
       return async <T>(expression: string) => {
         const { result } = await this.session.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true });
@@ -100,7 +106,8 @@ export class PageDriver {
   /** A session on the frame of another site whose address matches. */
   async frameSession(url: RegExp): Promise<DevToolsSession> {
     const target = await waitFor(`a frame at ${url}`, async () => {
-      const { targetInfos } = await this.connection.browser.send('Target.getTargets');
+      // Without a filter the engine's discovery filter (pages only) applies.
+      const { targetInfos } = await this.connection.browser.send('Target.getTargets', { filter: [{ type: 'iframe' }] });
       return targetInfos.find((info) => info.type === 'iframe' && url.test(info.url));
     });
     const { sessionId } = await this.connection.browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });

@@ -110,8 +110,9 @@ export function chromiumArguments(profileDir: string, options: Pick<LaunchOption
   const flags = [...KEPT_DEFAULT_FLAGS, ...CHROMIUM_FLAGS, ...options.settingFlags.add, ...(options.extraFlags ?? [])];
   // Root cannot have the sandbox.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  // The page Chromium opens with is the first controller's, so the browser holds no idle page.
-  return [...new Set(flags), `--user-data-dir=${chromiumUserDataDir(profileDir)}`, '--remote-debugging-pipe', 'about:blank'];
+  // No page of its own: the engine opens its pages once it hears of every crash (a renderer may die before its
+  // page is attached, which only target discovery reports).
+  return [...new Set(flags), `--user-data-dir=${chromiumUserDataDir(profileDir)}`, '--remote-debugging-pipe', '--no-startup-window'];
 }
 
 export async function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {

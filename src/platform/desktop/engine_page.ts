@@ -22,7 +22,7 @@ export interface EngineBrowser extends BrowserSession {
   readonly chromium: ChromiumProcess;
   /** Settles once the browser-wide answers are in place; no page may load before. */
   readonly answered: Promise<void>;
-  /** The page Chromium opened with, for the first caller; a new page for every later one. */
+  /** A new page, attached. */
   openPage(): Promise<EnginePage>;
   /** Closes a page the engine no longer uses; one already gone needs nothing. */
   closePage(page: EnginePage): Promise<void>;
@@ -37,8 +37,6 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
   const attached = new Map<string, EnginePage>();
   const waiters = new Map<string, (page: EnginePage) => void>();
   let creating = 0;
-  let takeStartPage: ((page: EnginePage) => void) | undefined;
-  let startPage: Promise<EnginePage> | undefined = new Promise((resolve) => (takeStartPage = resolve));
   browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const session = connection.session(sessionId);
     if (!session || targetInfo.type !== 'page') return;
@@ -48,11 +46,6 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
       return;
     }
     const target = page(session);
-    if (takeStartPage) {
-      takeStartPage(target);
-      takeStartPage = undefined;
-      return;
-    }
     const waiter = waiters.get(target.targetId);
     waiters.delete(target.targetId);
     if (waiter) waiter(target);
@@ -60,8 +53,12 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
     else if (creating > 0) attached.set(target.targetId, target);
   });
   const answered = answer({ session: browser });
-  // Pages attach without waiting for Node: nothing is paused that no answer needs.
-  const attaching = browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] });
+  // Pages attach without waiting for Node: nothing is paused that no answer needs. Discovery reports a renderer
+  // that crashed before its page was attached.
+  const attaching = Promise.all([
+    browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] }),
+  ]);
   const created = async (): Promise<EnginePage> => {
     creating++;
     const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' }).finally(() => creating--);
@@ -75,9 +72,7 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
     answered,
     openPage: async () => {
       await attaching;
-      const first = startPage;
-      startPage = undefined;
-      return first ?? created();
+      return created();
     },
     closePage: async ({ targetId }) => {
       await browser.send('Target.closeTarget', { targetId }).catch(() => undefined); // it may have gone already

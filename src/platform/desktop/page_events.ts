@@ -17,6 +17,8 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   const { session, mainFrameId } = target;
   let committedUrl = '';
   let crossDocumentLoad = false;
+  let crashes = 0;
+  let loadEventFired = false;
   session.on('Page.frameStartedNavigating', ({ frameId, navigationType, url }) => {
     // Chromium aborts a navigation to another scheme without a commit; its stop of loading is no page load.
     if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType) && sink.loadsInWebView(url)) crossDocumentLoad = true;
@@ -28,6 +30,7 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   });
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
+    loadEventFired = false;
     // An error page does not start, and its finish names the address that failed, as Android's does.
     if (frame.unreachableUrl !== undefined) {
       committedUrl = frame.unreachableUrl;
@@ -36,12 +39,31 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
     committedUrl = frame.url + (frame.urlFragment ?? '');
     sink.started(committedUrl);
   });
-  // A crashed load never finished: the page that replaces it reports its own load.
-  session.on('Inspector.targetCrashed', () => (crossDocumentLoad = false));
+  // A crashed load never finished: the page that replaces it reports its own load. Chromium reports the dead
+  // renderer's stop of loading a moment before the crash, so a stop that came without the load event (a crash,
+  // or a stopped load) is reported once the renderer has answered; a load that fired its load event is at once.
+  session.on('Inspector.targetCrashed', () => {
+    crashes++;
+    crossDocumentLoad = false;
+  });
+  session.on('Page.loadEventFired', () => (loadEventFired = true));
+  const finish = (url: string): void => {
+    crossDocumentLoad = false;
+    sink.finished(url);
+  };
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
     if (frameId !== mainFrameId || !crossDocumentLoad) return;
-    crossDocumentLoad = false;
-    sink.finished(committedUrl);
+    const url = committedUrl;
+    if (loadEventFired) return finish(url);
+    const crashesBefore = crashes;
+    session.send('Runtime.evaluate', { expression: '0' }).then(
+      () => {
+        if (crashes === crashesBefore && crossDocumentLoad) finish(url);
+      },
+      (error: unknown) => {
+        if (crashes === crashesBefore && crossDocumentLoad && !(error instanceof Error && error.message.includes('Target crashed'))) finish(url);
+      },
+    );
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
     if (frameId !== mainFrameId || navigationType !== 'fragment') return;

@@ -74,8 +74,8 @@ export class PageHolder {
     let crashedOnceAnswered = false;
     const restore = (): void => {
       this.host.restore(target).catch((error: unknown) => {
-        // A renderer that dies again brings its own restore.
-        if (!isCrash(error)) this.host.reportError(new Error(`Recovering from a renderer crash failed: ${firstLine(error)}`));
+        // A renderer that dies again brings its own restore; a page that went (Chromium ended) needs none.
+        if (!isCrash(error) && target.session.gone === undefined) this.host.reportError(new Error(`Recovering from a renderer crash failed: ${firstLine(error)}`));
       });
     };
     // Before the set-up ends, a crash fails a command of it (a fresh page follows), unless all were answered.

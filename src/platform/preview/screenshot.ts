@@ -32,10 +32,8 @@ export async function openScreenCapture(url: string, profile: DeviceProfile, ses
   };
   try {
     const { connection } = chromium;
-    const { targetInfos } = await connection.browser.send('Target.getTargets');
-    const start = targetInfos.find((info) => info.type === 'page');
-    if (!start) throw new Error('The screenshot\'s Chromium opened no page.');
-    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: start.targetId, flatten: true });
+    const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
     const page = connection.session(sessionId)!;
     await Promise.all([
       page.send('Page.enable'),

@@ -5,10 +5,16 @@
 import { DevToolsSession, type SessionHost } from './devtools_session';
 import type { MessageSink } from './pipe_transport';
 
-/** What Chromium reports a renderer crash with; commands it was asked are never answered. */
-const CRASHED = 'Target crashed';
 /** Events the connection reads itself, whoever else listens. */
-const ALWAYS_PARSED: ReadonlySet<string> = new Set(['Target.attachedToTarget', 'Target.detachedFromTarget', 'Inspector.targetCrashed', 'Inspector.detached']);
+const ALWAYS_PARSED: ReadonlySet<string> = new Set([
+  'Target.attachedToTarget',
+  'Target.detachedFromTarget',
+  'Inspector.targetCrashed',
+  'Inspector.targetReloadedAfterCrash',
+  'Inspector.detached',
+  'Target.targetCrashed',
+  'Target.targetDestroyed',
+]);
 
 /** Chromium writes an event as {"method":"…","params":{…},"sessionId":"…"}; anything else is parsed whole. */
 const EVENT_START = '{"method":"';
@@ -28,6 +34,8 @@ export class DevToolsConnection implements MessageSink {
   readonly #sessions = new Map<string, DevToolsSession>();
   /** Which session each child was attached through: a child goes with its parent. */
   readonly #parents = new Map<string, string | undefined>();
+  /** Targets whose renderer crashed before a session was attached to them (reported with target discovery on). */
+  readonly #crashedUnattached = new Set<string>();
   readonly #host: SessionHost;
   #closed = false;
   #onClose: (() => void)[] = [];
@@ -88,15 +96,31 @@ export class DevToolsConnection implements MessageSink {
     switch (method) {
       case 'Target.attachedToTarget': {
         const { sessionId, targetInfo } = params as { sessionId: string; targetInfo: { targetId: string; type: string } };
-        this.#sessions.set(sessionId, new DevToolsSession(this.#host, sessionId, targetInfo.targetId, targetInfo.type));
+        const attached = new DevToolsSession(this.#host, sessionId, targetInfo.targetId, targetInfo.type);
+        this.#sessions.set(sessionId, attached);
         this.#parents.set(sessionId, session.id);
+        if (this.#crashedUnattached.delete(targetInfo.targetId)) attached.crashed();
         return;
       }
+      case 'Target.targetCrashed': {
+        // Also for a renderer that died before its page's session was attached, which then never hears of it.
+        const { targetId } = params as { targetId: string };
+        const sessions = [...this.#sessions.values()].filter((candidate) => candidate.targetId === targetId);
+        if (sessions.length === 0) this.#crashedUnattached.add(targetId);
+        for (const crashed of sessions) crashed.crashed();
+        return;
+      }
+      case 'Target.targetDestroyed':
+        this.#crashedUnattached.delete((params as { targetId: string }).targetId);
+        return;
       case 'Target.detachedFromTarget':
         this.#end((params as { sessionId: string }).sessionId, 'Target closed');
         return;
       case 'Inspector.targetCrashed':
-        session.rejectPending(CRASHED);
+        session.crashed();
+        return;
+      case 'Inspector.targetReloadedAfterCrash':
+        session.revived();
         return;
       case 'Inspector.detached':
         if (session.id !== undefined) this.#end(session.id, `Target closed (${(params as { reason: string }).reason})`);

@@ -32,6 +32,10 @@ interface PendingCommand {
 
 let nextCommandId = 1;
 
+/** What a crashed page can still be asked: a navigation gives it a new renderer. */
+const REVIVING: ReadonlySet<string> = new Set(['Page.navigate', 'Page.reload', 'Target.closeTarget']);
+const CRASHED = 'Target crashed';
+
 export class DevToolsSession {
   readonly #host: SessionHost;
   readonly #listeners = new Map<string, Set<(params: never) => void>>();
@@ -39,6 +43,8 @@ export class DevToolsSession {
   /** Per event, a test of the raw message that must pass before it is parsed. */
   readonly #prefilters = new Map<string, (raw: string) => boolean>();
   #gone: string | undefined;
+  /** Between the renderer's crash and its replacement: a renderer's command would wait for ever. */
+  #crashed = false;
 
   constructor(
     host: SessionHost,
@@ -58,6 +64,7 @@ export class DevToolsSession {
 
   send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<CommandResult<M>> {
     if (this.#gone !== undefined) return Promise.reject(new ProtocolError(`Protocol error (${method}): ${this.#gone}`));
+    if (this.#crashed && !REVIVING.has(method)) return Promise.reject(new ProtocolError(`Protocol error (${method}): ${CRASHED}`));
     const id = nextCommandId++;
     return new Promise<CommandResult<M>>((resolve, reject) => {
       this.#pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
@@ -124,7 +131,17 @@ export class DevToolsSession {
     }
   }
 
-  /** @internal The renderer went: what it was asked is never answered. Later commands go to its replacement. */
+  /** @internal The renderer went: what it was asked is never answered; until a navigation revives the page, nothing else is asked. */
+  crashed(): void {
+    this.#crashed = true;
+    this.rejectPending(CRASHED);
+  }
+
+  /** @internal The page has a new renderer. */
+  revived(): void {
+    this.#crashed = false;
+  }
+
   rejectPending(reason: string): void {
     const pending = [...this.#pending.values()];
     this.#pending.clear();
