@@ -182,7 +182,9 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
       },
     };
   } catch (error) {
+    // Ended before the error is told, so the lock it may have left names no live process.
     child.kill('SIGKILL');
+    await exited;
     throw error;
   } finally {
     clearTimeout(timer);
