@@ -15,7 +15,8 @@ import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';
 import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
-import { isCrash, PageHolder } from './page_holder';
+import { isCrash } from './devtools/devtools_session';
+import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
 
 export type EngineEventKind = 'started' | 'finished';

@@ -7,6 +7,9 @@ export type MainDocumentOutcome =
   | { readonly url: string; readonly status: number }
   | { readonly url: string; readonly error: string };
 
+/** A load cancelled before it ended: by a newer navigation, or by the renderer's end. */
+const ABORTED = 'ERR_ABORTED';
+
 const outside2xx = (status: number): boolean => status < 200 || status > 299;
 
 /**
@@ -27,7 +30,11 @@ export function reportMainDocuments(target: EnginePage, loadsInWebView: (url: st
     if (latest?.requestId !== requestId) return;
     const { url } = latest;
     latest = undefined;
+    if (!loadsInWebView(url)) return;
     // Chromium's name without its "net::" prefix, as its error page shows it.
-    if (loadsInWebView(url)) sink({ url, error: errorText.replace(/^net::/, '') || 'an unnamed network error' });
+    const outcome = { url, error: errorText.replace(/^net::/, '') || 'an unnamed network error' };
+    if (outcome.error !== ABORTED) return sink(outcome);
+    // A renderer that dies aborts its load a moment before its crash is reported: that is no failed page.
+    void session.rendererAnswers().then((alive) => alive && sink(outcome));
   });
 }

@@ -17,11 +17,15 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   const { session, mainFrameId } = target;
   let committedUrl = '';
   let crossDocumentLoad = false;
-  let crashes = 0;
   let loadEventFired = false;
+  /** Counts the loads begun, so an answer about one load is not taken for the next. */
+  let loads = 0;
   session.on('Page.frameStartedNavigating', ({ frameId, navigationType, url }) => {
     // Chromium aborts a navigation to another scheme without a commit; its stop of loading is no page load.
-    if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType) && sink.loadsInWebView(url)) crossDocumentLoad = true;
+    if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType) && sink.loadsInWebView(url)) {
+      crossDocumentLoad = true;
+      loads++;
+    }
   });
   // A main-frame redirect to another scheme is dropped without a document, as Android's WebView drops it: no
   // page event. (The page is opened with the Network domain on.)
@@ -42,10 +46,7 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   // A crashed load never finished: the page that replaces it reports its own load. Chromium reports the dead
   // renderer's stop of loading a moment before the crash, so a stop that came without the load event (a crash,
   // or a stopped load) is reported once the renderer has answered; a load that fired its load event is at once.
-  session.on('Inspector.targetCrashed', () => {
-    crashes++;
-    crossDocumentLoad = false;
-  });
+  session.on('Inspector.targetCrashed', () => (crossDocumentLoad = false));
   session.on('Page.loadEventFired', () => (loadEventFired = true));
   const finish = (url: string): void => {
     crossDocumentLoad = false;
@@ -55,15 +56,10 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
     if (frameId !== mainFrameId || !crossDocumentLoad) return;
     const url = committedUrl;
     if (loadEventFired) return finish(url);
-    const crashesBefore = crashes;
-    session.send('Runtime.evaluate', { expression: '0' }).then(
-      () => {
-        if (crashes === crashesBefore && crossDocumentLoad) finish(url);
-      },
-      (error: unknown) => {
-        if (crashes === crashesBefore && crossDocumentLoad && !(error instanceof Error && error.message.includes('Target crashed'))) finish(url);
-      },
-    );
+    const load = loads;
+    void session.rendererAnswers().then((alive) => {
+      if (alive && crossDocumentLoad && loads === load) finish(url);
+    });
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
     if (frameId !== mainFrameId || navigationType !== 'fragment') return;

@@ -7,6 +7,7 @@ import { emulateDevice } from './device_emulation';
 import type { DeviceProfile } from './device_profiles';
 import { installPageAnswers, type PageAnswerHost } from './answer_mechanisms';
 import type { DesktopWebView } from './desktop_web_view';
+import { isCrash } from './devtools/devtools_session';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import { reportMainDocuments, type MainDocumentOutcome } from './main_documents';
 import { reportPageEvents, type PageEventSink } from './page_events';
@@ -22,10 +23,6 @@ export interface PageHolderHost extends PageAnswerHost, PageEventSink {
 
 /** Renderers that die again and again during the set-up are Chromium's fault, not a moment's bad luck. */
 const SETUP_CRASHES_TOLERATED = 20;
-
-export function isCrash(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Target crashed');
-}
 
 export class PageHolder {
   readonly #current: Promise<EnginePage>;

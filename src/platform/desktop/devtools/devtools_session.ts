@@ -36,6 +36,11 @@ let nextCommandId = 1;
 const REVIVING: ReadonlySet<string> = new Set(['Page.navigate', 'Page.reload', 'Target.closeTarget']);
 const CRASHED = 'Target crashed';
 
+/** Whether a command failed because its target's renderer crashed. */
+export function isCrash(error: unknown): boolean {
+  return error instanceof Error && error.message.includes(CRASHED);
+}
+
 export class DevToolsSession {
   readonly #host: SessionHost;
   readonly #listeners = new Map<string, Set<(params: never) => void>>();
@@ -91,6 +96,16 @@ export class DevToolsSession {
       listener(params);
     };
     this.on(event, wrapped);
+  }
+
+  /** Whether the target's renderer still answers; false once it has crashed, even if its crash is not told yet. */
+  async rendererAnswers(): Promise<boolean> {
+    try {
+      await this.send('Runtime.evaluate', { expression: '0' });
+      return true;
+    } catch (error) {
+      return !isCrash(error);
+    }
   }
 
   /**
