@@ -129,6 +129,7 @@ describe('windows and full screen', () => {
     ['a target=_blank link', '#blank', '/opened-by-link'],
     ['window.open', '#open', '/opened-by-script'],
     ['a target=_blank form', '#form', '/opened-by-form'],
+    ['a named window', '#named', '/opened-by-name'],
   ])('loads %s in the same view, requested once', async (_name, button, target) => {
     await open('/popup');
     const page = await fixture.run.page();

@@ -35,10 +35,13 @@ function deadPid(): number {
   }
 }
 
-/** A live process whose command line names the profile's Chromium folder, as a Chromium on it has. */
-function chromiumOn(dir: string): ChildProcess {
-  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', `--user-data-dir=${chromiumUserDataDir(dir)}`], { stdio: 'ignore' });
+/** A live process whose command line names the profile's Chromium folder, as a Chromium on it has; once it runs. */
+async function chromiumOn(dir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['-e', 'console.log("ready"); setInterval(() => {}, 1000)', '--', `--user-data-dir=${chromiumUserDataDir(dir)}`], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   started.push(child);
+  await new Promise((resolve) => child.stdout!.once('data', resolve));
   return child;
 }
 const started: ChildProcess[] = [];
@@ -47,23 +50,23 @@ afterEach(() => {
 });
 
 describe('the profile\'s lock, judged as Chromium judges it', () => {
-  it.each<[string, (dir: string) => void, ProfileLock['kind']]>([
+  it.each<[string, (dir: string) => void | Promise<void>, ProfileLock['kind']]>([
     ['no lock', () => {}, 'free'],
-    ['a Chromium on this profile on this host', (dir) => lock(dir, `${hostname()}-${chromiumOn(dir).pid}`), 'runner'],
+    ['a Chromium on this profile on this host', async (dir) => lock(dir, `${hostname()}-${(await chromiumOn(dir)).pid}`), 'runner'],
     ['a process that has ended (a runner that was killed)', (dir) => lock(dir, `${hostname()}-${deadPid()}`), 'stale'],
     ['a live process that is no Chromium on this profile (a reused id)', (dir) => lock(dir, `${hostname()}-${process.pid}`), 'stale'],
     ['PID 1, as after a container restart', (dir) => lock(dir, `${hostname()}-1`), 'stale'],
     ['another host name', (dir) => lock(dir, `elsewhere.example-${deadPid()}`), 'otherComputer'],
     ['a lock in a form Chromium does not write', (dir) => lock(dir, 'not-a-lock'), 'free'],
-  ])('is %s: %s', (_name, arrange, expected) => {
+  ])('judges %s', async (_name, arrange, expected) => {
     const dir = folder();
-    arrange(dir);
+    await arrange(dir);
     expect(judgeProfileLock(chromiumUserDataDir(dir)).kind).toBe(expected);
   });
 
   it('stops the launch while another runner holds it, and names the setting for a second runner', async () => {
     const dir = folder();
-    const holder = chromiumOn(dir);
+    const holder = await chromiumOn(dir);
     lock(dir, `${hostname()}-${holder.pid}`);
     expect(() => prepareProfileDir(dir)).toThrow(`The profile folder ${dir} is in use by another runner (its Chromium is process ${holder.pid}). Close that runner, or set DESKTOP_PROFILE_DIR to another folder to run a second one.`);
   });
@@ -112,11 +115,11 @@ describe('a clean start', () => {
     expect(existsSync(join(dir, 'notes.txt'))).toBe(true);
   });
 
-  it('is refused while another runner holds the profile, and removes nothing', () => {
+  it('is refused while another runner holds the profile, and removes nothing', async () => {
     const dir = folder();
     prepareProfileDir(dir);
     writeFileSync(join(chromiumUserDataDir(dir), 'Cookies'), 'site data');
-    lock(dir, `${hostname()}-${chromiumOn(dir).pid}`);
+    lock(dir, `${hostname()}-${(await chromiumOn(dir)).pid}`);
     expect(() => prepareProfileDir(dir, { clean: true })).toThrow(/is in use by another runner/);
     expect(existsSync(join(chromiumUserDataDir(dir), 'Cookies'))).toBe(true);
   });

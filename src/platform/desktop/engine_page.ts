@@ -1,6 +1,7 @@
 // The browser and its pages as the engine drives them: the browser's own DevTools session, and one session per
-// page target, attached through the protocol's own auto-attach. A window a page opened is closed at once (the
-// new-window answer loads it in the same view); nothing else is attached, so no frame waits for Node.
+// page target, attached through the protocol's own auto-attach. New pages wait until Node lets them run: ours until
+// their answers are in place, and a window a page opened until its requests are held, so that it is closed having
+// sent none (the new-window answer loads its address in the same view). Frames are not attached: none waits.
 import type { ChromiumProcess } from './chromium_launch';
 import type { DevToolsSession } from './devtools/devtools_session';
 
@@ -41,8 +42,7 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
     const session = connection.session(sessionId);
     if (!session || targetInfo.type !== 'page') return;
     if (targetInfo.openerId !== undefined || targetInfo.openerFrameId !== undefined) {
-      // A window the page opened: the new-window answer loads its address in the same view.
-      browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      closeWindow(browser, session);
       return;
     }
     const target = page(session);
@@ -53,11 +53,10 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
     else if (creating > 0) attached.set(target.targetId, target);
   });
   const answered = answer({ session: browser });
-  // Pages attach without waiting for Node: nothing is paused that no answer needs. Discovery reports a renderer
-  // that crashed before its page was attached.
+  // Discovery reports a renderer that crashed before its page was attached.
   const attaching = Promise.all([
     browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
-    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] }),
+    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
   ]);
   const created = async (): Promise<EnginePage> => {
     creating++;
@@ -78,4 +77,16 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
       await browser.send('Target.closeTarget', { targetId }).catch(() => undefined); // it may have gone already
     },
   };
+}
+
+/**
+ * A window a page opened, still waiting to run: its requests are held (a Fetch interception of that window alone),
+ * it runs, and is closed, so its address reaches the server only through the page's own load. A window closed
+ * while it waits to run froze its opener.
+ */
+function closeWindow(browser: DevToolsSession, window: DevToolsSession): void {
+  void (async () => {
+    await Promise.all([window.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }), window.send('Runtime.runIfWaitingForDebugger')]);
+    await browser.send('Target.closeTarget', { targetId: window.targetId! });
+  })().catch(() => undefined); // a window that went meanwhile needs nothing
 }

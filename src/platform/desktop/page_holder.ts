@@ -87,6 +87,8 @@ export class PageHolder {
       emulateDevice(target, this.device),
       browser.answered,
     ]);
+    // A new page waits to run until its answers are in place.
+    await session.send('Runtime.runIfWaitingForDebugger');
     prepared = true;
     if (crashedOnceAnswered) restore();
   }
