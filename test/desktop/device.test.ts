@@ -82,8 +82,8 @@ describe('the viewport rules of the app\'s settings', () => {
   it('lets two fingers pinch the page larger (built-in zoom on)', async () => {
     await open('/fixed-width');
     const page = await fixture.run.page();
-    const session = await page.context().newCDPSession(page);
-    try {
+    const { session } = page;
+    {
       const touch = (type: 'touchStart' | 'touchMove', spread: number) =>
         session.send('Input.dispatchTouchEvent', {
           type,
@@ -101,8 +101,6 @@ describe('the viewport rules of the app\'s settings', () => {
       });
       // Zoom scales the view, not the layout.
       expect(scale.layoutWidth).toBe(profile.widthDp);
-    } finally {
-      await session.detach();
     }
   });
 });

@@ -27,7 +27,7 @@ function within<T>(what: string, work: Promise<T>): Promise<T> {
 /** Lets answers still in flight for cancelled requests come back, then expects none of them reported. */
 async function expectNoErrorsSince(from: number): Promise<void> {
   const page = await fixture.run.page();
-  await waitFor('the popups to close', () => page.context().pages().length === 1);
+  await waitFor('the popups to close', async () => (await page.pageCount()) === 1);
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(fixture.run.toolkit.errors.slice(from).map(String)).toEqual([]);
 }

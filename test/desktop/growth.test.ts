@@ -43,9 +43,8 @@ describe('growth', () => {
 
 /** A page session that replays the events Chromium sends (recorded from Chromium 156): srcdoc frames are never reported detached. */
 function replayedPage(): { target: EnginePage; emit(event: string, params: object): void } {
-  const session = Object.assign(new EventEmitter(), { send: async () => ({}) });
-  const page = new EventEmitter();
-  const target = { session, page, mainFrameId: 'main' } as unknown as EnginePage;
+  const session = Object.assign(new EventEmitter(), { send: async () => ({}), onGone: () => undefined });
+  const target = { session, mainFrameId: 'main' } as unknown as EnginePage;
   return { target, emit: (event, params) => session.emit(event, params) };
 }
 

@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { runDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/platform/desktop/desktop_app';
 import { summarizeFrame, type FrameSummary } from '../../src/platform/desktop/frame_summary';
 import { startFixtureSite, type FixtureSite } from '../fixture/site';
+import { PageDriver } from './page_driver';
 
 export type TimelineEntry =
   | { readonly type: 'event'; readonly kind: 'started' | 'finished'; readonly path: string }
@@ -18,8 +18,8 @@ export interface AppRun extends DesktopApp {
   readonly logLines: string[];
   /** Schemes of the links a device would have handed to another app. */
   readonly externalLinks: string[];
-  /** The live browser page, once Chromium is up (a new one after a crash). */
-  page(): Promise<Page>;
+  /** A driver of the live browser page, once Chromium is up (a new one if the page was replaced). */
+  page(): Promise<PageDriver>;
   /** Does the action and waits for the page-finished event of the path that follows it. */
   until(path: string, action?: () => unknown): Promise<void>;
   lastFrame(): FrameSummary | undefined;
@@ -56,6 +56,7 @@ export function startApp(startAddress: string, profileDir: string, options: Pick
     extraFlags: ['--use-fake-device-for-media-stream'],
     onEngineEvent: (kind, url) => timeline.push({ type: 'event', kind, path: pathOf(url) }),
   });
+  let driver: PageDriver | undefined;
   const recordFrame = app.toolkit.renderer.onFrame;
   app.toolkit.renderer.onFrame = (routes) => {
     recordFrame?.(routes);
@@ -66,7 +67,11 @@ export function startApp(startAddress: string, profileDir: string, options: Pick
     timeline,
     logLines,
     externalLinks,
-    page: () => waitFor('the browser page', () => app.controller.view.page),
+    page: async () => {
+      const target = await waitFor('the browser page', () => app.controller.view.page);
+      if (driver?.target !== target) driver = await PageDriver.of(app);
+      return driver;
+    },
     until: async (path, action) => {
       const from = timeline.length;
       await action?.();

@@ -1,10 +1,10 @@
 // What a hostile site asks for and what it gets: each answer seen both in the app's layout and by the server.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumHome } from '../../src/platform/desktop/chromium_launch';
 import { appOnFixtureSite, settledFrame, waitFor } from './harness';
+import type { PageDriver as Page } from './page_driver';
 
 const fixture = appOnFixtureSite();
 
@@ -14,15 +14,12 @@ async function open(path: string): Promise<void> {
 }
 
 async function pathNow(): Promise<string> {
-  return new URL((await fixture.run.page()).url()).pathname;
+  return new URL(await (await fixture.run.page()).url()).pathname;
 }
 
 /** The address whose load failed, while the main frame shows the engine's error page. */
 async function failedAddress(): Promise<string | undefined> {
-  const page = await fixture.run.page();
-  const session = await page.context().newCDPSession(page);
-  const { frameTree } = await session.send('Page.getFrameTree');
-  await session.detach();
+  const { frameTree } = await (await fixture.run.page()).session.send('Page.getFrameTree');
   return frameTree.frame.unreachableUrl;
 }
 
@@ -38,20 +35,34 @@ describe('refused requests', () => {
     const from = fixture.run.timeline.length;
     await fixture.run.until('/tls-start', () => page.click('#next'));
     expect(await pathNow()).toBe('/tls-start');
-    expect(await page.locator('h1').textContent()).toBe('Before TLS');
+    expect(await page.textContent('h1')).toBe('Before TLS');
     expect(fixture.site.httpsRequests).toHaveLength(0);
     expect(fixture.run.timeline.slice(from).filter((e) => e.type === 'event' && e.kind === 'started')).toEqual([]);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
   });
 
-  it('cancels HTTP authentication without sending credentials: the load ends in the engine\'s error page', async () => {
+  it('cancels HTTP authentication without sending credentials: the page shows the server\'s 401 body, as on the device', async () => {
     await open('/auth-start');
     const page = await fixture.run.page();
     await fixture.run.until('/auth', () => page.click('#next'));
     expect(fixture.site.requestsTo('/auth').length).toBeGreaterThan(0);
     expect(fixture.site.requestsTo('/auth').map((r) => r.authorization)).toEqual(fixture.site.requestsTo('/auth').map(() => undefined));
-    expect(await failedAddress()).toBe(`${fixture.site.origin}/auth`);
+    expect(await failedAddress()).toBeUndefined();
+    expect(await page.textContent('h1')).toBe('Not allowed');
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
+  });
+
+  it('lets a page whose image, stylesheet, script, fetch and frames are behind auth finish, with no credentials sent', async () => {
+    const reports = fixture.site.reportsFrom('/auth-parts').length;
+    await open('/auth-parts');
+    expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
+    await waitFor('the fetch report', () => fixture.site.reportsFrom('/auth-parts').length > reports);
+    expect(fixture.site.reportsFrom('/auth-parts').slice(reports)).toEqual([expect.objectContaining({ fetchStatus: 401 })]);
+    const parts = ['/auth-image', '/auth-style', '/auth-script', '/auth-fetch', '/auth-frame'];
+    for (const part of parts) expect(fixture.site.requestsTo(part).length, part).toBeGreaterThan(0);
+    const frames = fixture.site.requestsTo('/auth-frame');
+    expect(new Set(frames.map((r) => r.host)).size, 'frames of both sites').toBe(2);
+    expect(parts.flatMap((part) => fixture.site.requestsTo(part)).filter((r) => r.authorization !== undefined)).toEqual([]);
   });
 
   it('writes no file for a download', async () => {
@@ -99,7 +110,7 @@ describe('answered page events', () => {
     const page = await fixture.run.page();
     await fixture.run.until('/submit', () => page.click('#send'));
     expect(fixture.site.postCount).toBe(1);
-    const session = await page.context().newCDPSession(page);
+    const { session } = page;
     await fixture.run.until('/submit', () => session.send('Page.reload'));
     expect(fixture.site.postCount).toBe(1);
     await open('/b');
@@ -118,12 +129,13 @@ describe('windows and full screen', () => {
     ['a target=_blank link', '#blank', '/opened-by-link'],
     ['window.open', '#open', '/opened-by-script'],
     ['a target=_blank form', '#form', '/opened-by-form'],
+    ['a named window', '#named', '/opened-by-name'],
   ])('loads %s in the same view, requested once', async (_name, button, target) => {
     await open('/popup');
     const page = await fixture.run.page();
     await fixture.run.until(target, () => page.click(button));
     expect(await pathNow()).toBe(target);
-    await waitFor('the popup to close', () => page.context().pages().length === 1);
+    await waitFor('the popup to close', async () => (await page.pageCount()) === 1);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
     // The popup's own request was stopped: only the main page asked for the address.
     expect(fixture.site.requestsTo(target)).toHaveLength(1);
@@ -158,12 +170,12 @@ describe('windows and full screen', () => {
 
 describe('full screen, whatever the page calls', () => {
   type Way = readonly [name: string, enter: (page: Page) => Promise<void>, leave: string, event: string];
-  const inFrame = (page: Page) => page.frameLocator('#frame');
+  const inFrame = { frame: '#frame', url: /\/fullscreen-frame/ };
   const ways: readonly Way[] = [
     ['webkitRequestFullScreen and webkitExitFullscreen', (page) => page.click('#enter-webkit'), 'document.webkitExitFullscreen()', 'webkitfullscreenchange'],
     ['webkitRequestFullscreen and webkitCancelFullScreen', (page) => page.click('#enter-webkit-screen'), 'document.webkitCancelFullScreen()', 'webkitfullscreenchange'],
-    ['requestFullscreen in a cross-site frame', (page) => inFrame(page).locator('#enter').click(), 'document.exitFullscreen()', 'fullscreenchange'],
-    ['webkitRequestFullscreen in a cross-site frame', (page) => inFrame(page).locator('#enter-webkit').click(), 'document.exitFullscreen()', 'webkitfullscreenchange'],
+    ['requestFullscreen in a cross-site frame', (page) => page.click('#enter', inFrame), 'document.exitFullscreen()', 'fullscreenchange'],
+    ['webkitRequestFullscreen in a cross-site frame', (page) => page.click('#enter-webkit', inFrame), 'document.exitFullscreen()', 'webkitfullscreenchange'],
   ];
 
   it.each(ways)('pushes the full-screen page for %s and pops it on leaving', async (_name, enter, leave, event) => {

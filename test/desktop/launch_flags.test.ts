@@ -1,4 +1,4 @@
-// The flags Chromium is started with, as Playwright hands them to the executable: a stand-in that records
+// The flags Chromium is started with, as the launch hands them to the executable: a stand-in that records
 // its arguments and exits, so no browser runs.
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,7 +17,7 @@ async function launchArguments(): Promise<string[]> {
     writeFileSync(executable, `#!/bin/sh\nprintf '%s\\n' "$@" > '${recorded}'\nexit 1\n`);
     chmodSync(executable, 0o755);
     const settingFlags = launchFlagsFor([...WEB_VIEW_SETTINGS, ...WEB_VIEW_HARDENING]);
-    await expect(launchChromium({ profileDir: profile.dir, executablePath: executable, settingFlags, acceptDownloads: false })).rejects.toThrow(/Starting Chromium/);
+    await expect(launchChromium({ profileDir: profile.dir, executablePath: executable, settingFlags })).rejects.toThrow(/Starting Chromium/);
     return readFileSync(recorded, 'utf8').split('\n').filter((arg) => arg.startsWith('--'));
   } finally {
     profile.remove();

@@ -35,12 +35,11 @@ describe('renderer crash', () => {
       const crashed = await run.page();
       await run.until('/b', () => crashed.click('#next'));
       await run.until('/b', async () => {
-        const session = await crashed.context().newCDPSession(crashed);
-        await session.send('Page.crash').catch(() => undefined); // the session goes down with the renderer
+        await crashed.session.send('Page.crash').catch(() => undefined); // the renderer goes before it answers
       });
+      // The same page, with a new renderer, shows the last address again.
       const replacement = await run.page();
-      expect(replacement).not.toBe(crashed);
-      expect(new URL(replacement.url()).pathname).toBe('/b');
+      expect(new URL(await replacement.url()).pathname).toBe('/b');
       expect(await settledFrame(run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
       expect(run.systemUi.closeCount).toBe(0);
       expect(run.toolkit.errors).toEqual([]);

@@ -1,6 +1,8 @@
 // The indicator follows the engine's page events, and the back action walks the history then closes the app.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { appOnFixtureSite, makeProfileDir, settledFrame, startApp, type TimelineEntry } from './harness';
+import { appOnFixtureSite, makeProfileDir, settledFrame, startApp, waitFor, type TimelineEntry } from './harness';
 import { closedPort } from './runner_harness';
 
 const fixture = appOnFixtureSite();
@@ -36,8 +38,8 @@ describe('loading indicator', () => {
     const page = await fixture.run.page();
     const from = fixture.run.timeline.length;
     await fixture.run.until('/b', async () => {
-      await page.goto(`${fixture.site.origin}/slow`, { waitUntil: 'commit' });
-      await page.goto(`${fixture.site.origin}/b`, { waitUntil: 'commit' });
+      await page.goto(`${fixture.site.origin}/slow`);
+      await page.goto(`${fixture.site.origin}/b`);
     });
     const events = fixture.run.timeline.slice(from).filter((e) => e.type === 'event');
     expect(events.map((e) => `${e.kind} ${e.path}`)).toEqual(['started /slow', 'started /b', 'finished /b']);
@@ -47,14 +49,14 @@ describe('loading indicator', () => {
   it('follows a redirect as one load, and a fragment link as a finish without a start', async () => {
     const page = await fixture.run.page();
     let from = fixture.run.timeline.length;
-    await fixture.run.until('/b', () => page.goto(`${fixture.site.origin}/redirect`, { waitUntil: 'commit' }));
+    await fixture.run.until('/b', () => page.goto(`${fixture.site.origin}/redirect`));
     expect(fixture.run.timeline.slice(from).filter((e) => e.type === 'event' && e.kind === 'started').map((e) => e.type === 'event' && e.path)).toEqual(['/b']);
-    await fixture.run.until('/hash', () => page.goto(`${fixture.site.origin}/hash`, { waitUntil: 'commit' }));
+    await fixture.run.until('/hash', () => page.goto(`${fixture.site.origin}/hash`));
     from = fixture.run.timeline.length;
     await fixture.run.until('/hash#part', () => page.click('#hash'));
     await page.click('#push');
-    await page.waitForURL('**/hash-pushed');
-    await fixture.run.until('/c', () => page.goto(`${fixture.site.origin}/c`, { waitUntil: 'commit' }));
+    await page.waitForURL((url) => url.endsWith('/hash-pushed'));
+    await fixture.run.until('/c', () => page.goto(`${fixture.site.origin}/c`));
     const events = fixture.run.timeline.slice(from).filter((e) => e.type === 'event').map((e) => e.type === 'event' && `${e.kind} ${e.path}`);
     expect(events).toEqual(['finished /hash#part', 'started /c', 'finished /c']);
   });
@@ -67,9 +69,9 @@ describe('back action', () => {
     await run.until('/b', () => page.click('#next'));
     await run.until('/c', () => page.click('#next'));
     await run.until('/b', () => run.back());
-    expect(new URL(page.url()).pathname).toBe('/b');
+    expect(new URL(await page.url()).pathname).toBe('/b');
     await run.until('/', () => run.back());
-    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(await page.url()).pathname).toBe('/');
     expect(await settledFrame(run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
     expect(run.systemUi.closeCount).toBe(0);
     run.back();
@@ -91,6 +93,28 @@ describe('a start page that fails to load', () => {
       expect(run.timeline.filter((e) => e.type === 'event' && e.kind === 'started')).toEqual([]);
     } finally {
       await run.close();
+      profile.remove();
+    }
+  });
+});
+
+describe('a start page whose server never answers', () => {
+  it('answers back at once while the load is pending: there is no history, so the app closes', async () => {
+    const held: ServerResponse[] = [];
+    const server = createServer((_req, res) => void held.push(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const profile = makeProfileDir();
+    const run = startApp(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, profile.dir);
+    try {
+      await waitFor('the start page\'s request', () => held.length > 0);
+      expect(run.lastFrame()).toMatchObject({ indicator: true });
+      run.back();
+      await run.closed;
+      expect(run.systemUi.closeCount).toBe(1);
+    } finally {
+      await run.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
       profile.remove();
     }
   });

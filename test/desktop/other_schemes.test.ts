@@ -3,9 +3,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOnFixtureSite, waitFor } from './harness';
+import type { PageDriver as Page } from './page_driver';
 
 // Recording desktop tools behind the app's own on Chromium's PATH: Chromium asks xdg-settings whether another app
 // handles a scheme, and hands the link to xdg-open, taking the first of each it finds.
@@ -40,14 +40,14 @@ async function open(path: string): Promise<Page> {
 
 async function snapshot(page: Page): Promise<Before> {
   const { run } = fixture;
-  return { url: page.url(), historyLength: await page.evaluate(() => history.length), timeline: run.timeline.length, log: run.logLines.length, links: run.externalLinks.length };
+  return { url: await page.url(), historyLength: await page.evaluate(() => history.length), timeline: run.timeline.length, log: run.logLines.length, links: run.externalLinks.length };
 }
 
 /** The page, its history and the app are as they were: no page event, no layout with the indicator. */
 async function expectUnchanged(page: Page, before: Before): Promise<void> {
-  expect(page.url()).toBe(before.url);
+  expect(await page.url()).toBe(before.url);
   expect(await page.evaluate(() => history.length)).toBe(before.historyLength);
-  expect(await page.locator('h1').textContent()).toBe('Links');
+  expect(await page.textContent('h1')).toBe('Links');
   const after = fixture.run.timeline.slice(before.timeline);
   expect(after.filter((entry) => entry.type === 'event')).toEqual([]);
   expect(after.filter((entry) => entry.type === 'frame' && entry.indicator)).toEqual([]);
@@ -78,7 +78,8 @@ describe('a tapped link for another app', () => {
     await page.click(link);
     await waitFor(`the ${scheme} link report`, () => fixture.run.externalLinks.length > before.links);
     expect(fixture.run.externalLinks.slice(before.links)).toEqual([scheme]);
-    const lines = fixture.run.logLines.slice(before.log).filter((line) => line.startsWith('link for another app'));
+    // The log the runner prints: the link's one line, and no failed page for Chromium's abort of it.
+    const lines = fixture.run.logLines.slice(before.log).filter((line) => line.startsWith('link for another app') || line.startsWith('page '));
     expect(lines).toEqual([`link for another app: ${scheme} (a device hands it to the system; the page stays)`]);
     await expectUnchanged(page, before);
   });
@@ -92,21 +93,20 @@ describe('a link for another app that the user did not start on the page itself'
   it('from a sub-frame opens nothing and changes nothing', async () => {
     const page = await open('/links');
     const before = await snapshot(page);
-    const frame = page.frames().find((f) => f.url().endsWith('/links-frame'));
-    const failed = page.waitForEvent('requestfailed', (request) => request.url().startsWith('sms:'));
-    await frame!.click('#sms');
-    await failed;
+    const failed = await page.failureOf('sms:');
+    await page.click('#sms', { frame: '#frame', url: /\/links-frame$/ });
+    await failed();
     expect(await reportedUpToMailLink(page, before)).toEqual([]);
-    expect(frame!.url()).toMatch(/\/links-frame$/);
+    expect(await page.childFrameUrls()).toEqual([expect.stringMatching(/\/links-frame$/)]);
     await expectUnchanged(page, before);
   });
 
   it('through a redirect opens nothing and changes nothing', async () => {
     const page = await open('/links');
     const before = await snapshot(page);
-    const failed = page.waitForEvent('requestfailed', (request) => request.url().startsWith('mailto:redirected'));
+    const failed = await page.failureOf('mailto:redirected');
     await page.click('#redirect');
-    await failed;
+    await failed();
     expect(fixture.site.requestsTo('/to-mail')).toHaveLength(1);
     expect(await reportedUpToMailLink(page, before)).toEqual([]);
     await expectUnchanged(page, before);
@@ -115,11 +115,11 @@ describe('a link for another app that the user did not start on the page itself'
   it('from a script of a page the user has not touched opens nothing; that page stays', async () => {
     const page = await open('/links');
     const links = fixture.run.externalLinks.length;
-    const failed = page.waitForEvent('requestfailed', (request) => request.url().startsWith('tel:'));
+    const failed = await page.failureOf('tel:');
     await fixture.run.until('/links-auto', () => page.click('#auto'));
-    await failed;
-    expect(new URL(page.url()).pathname).toBe('/links-auto');
-    expect(await page.locator('h1').textContent()).toBe('Calls by itself');
+    await failed();
+    expect(new URL(await page.url()).pathname).toBe('/links-auto');
+    expect(await page.textContent('h1')).toBe('Calls by itself');
     await fixture.run.until('/links', () => fixture.run.back());
     expect(fixture.run.externalLinks.slice(links)).toEqual([]);
   });

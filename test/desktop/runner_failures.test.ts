@@ -1,9 +1,9 @@
 // Each way the runner cannot start says so once, names the setting to change, and ends with its exit code,
 // also with no terminal and no input.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeProfileDir } from './harness';
@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(scratch, 'a-file'), '');
   writeFileSync(join(scratch, 'not-executable'), '#!/bin/sh\n', { mode: 0o644 });
   writeFileSync(join(scratch, 'not-chromium'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+  // Runs and keeps its pipe open, but never says a word on it.
+  writeFileSync(join(scratch, 'silent'), '#!/bin/sh\nexec sleep 600\n', { mode: 0o755 });
   server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><title>home</title>home');
@@ -59,6 +61,12 @@ function linesWith(runner: Runner, text: string): string[] {
 
 describe('a launch that fails', () => {
   const profile = (): string => mkdtempSync(join(scratch, 'profile-'));
+  const lockedElsewhere = (): string => {
+    const dir = profile();
+    mkdirSync(join(dir, 'chromium'));
+    symlinkSync('elsewhere.example-4242', join(dir, 'chromium', 'SingletonLock'));
+    return dir;
+  };
   // Each runner is a process of its own: they run side by side.
   it.concurrent.each(onBoth<[string, () => Record<string, string | undefined>, string | RegExp]>([
     [
@@ -75,6 +83,16 @@ describe('a launch that fails', () => {
       'a CHROMIUM_PATH program that is not Chromium',
       () => ({ CHROMIUM_PATH: join(scratch, 'not-chromium'), DESKTOP_PROFILE_DIR: profile() }),
       /^launch failed: Starting Chromium \(SCRATCH\/not-chromium\) failed: .*\. Check that it runs with "SCRATCH\/not-chromium --version"\.$/,
+    ],
+    [
+      'a CHROMIUM_PATH program that never answers on its DevTools pipe',
+      () => ({ CHROMIUM_PATH: join(scratch, 'silent'), DESKTOP_PROFILE_DIR: profile() }),
+      /^launch failed: Starting Chromium \(SCRATCH\/silent\) failed: it did not answer on its DevTools pipe within 10 s, as Chromium does\. Check that it runs with "SCRATCH\/silent --version"\.$/,
+    ],
+    [
+      'a profile that another computer\'s Chromium locked (a container restarted under a new name)',
+      () => ({ DESKTOP_PROFILE_DIR: lockedElsewhere() }),
+      /^launch failed: The profile folder SCRATCH\/profile-\w+ is locked by a Chromium on another computer \("elsewhere\.example", process 4242\), so Chromium refuses to start on it\. If no Chromium uses it there any more .*, remove SCRATCH\/profile-\w+\/chromium\/SingletonLock, or start with --clean-profile/,
     ],
     [
       'no Chromium on PATH',
@@ -122,6 +140,22 @@ describe('a launch that fails', () => {
     } finally {
       profileDir.remove();
     }
+  });
+});
+
+describe('a lock that names no Chromium on this profile', () => {
+  it.concurrent.each([
+    ['PID 1, as after a container restart', '1'],
+    ['a live process that is no Chromium (a reused id)', String(process.pid)],
+  ])('of %s is stale: Chromium starts, as it would itself', async (_name, pid) => {
+    const dir = mkdtempSync(join(scratch, 'profile-'));
+    mkdirSync(join(dir, 'chromium'));
+    symlinkSync(`${hostname()}-${pid}`, join(dir, 'chromium', 'SingletonLock'));
+    const runner = run({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: dir });
+    await runner.line(/^page finished: /);
+    runner.signalGroup('SIGTERM');
+    expect(await runner.exited).toEqual({ code: 143, signal: null });
+    expect(linesWith(runner, 'launch failed')).toEqual([]);
   });
 });
 

@@ -7,6 +7,8 @@ import { sceneHasIndicator } from '../../src/platform/preview/screenshot';
 import type { Scene } from '../../src/platform/preview/protocol';
 import { makeProfileDir, WAIT_MS, waitFor } from '../desktop/harness';
 import type { PreviewSite } from './site';
+import { evaluateIn } from '../desktop/page_driver';
+import type { EnginePage } from '../../src/platform/desktop/engine_page';
 
 /** Material 3's light primary: the indicator's arc. */
 export const INDICATOR_RGB: readonly [number, number, number] = [0x67, 0x50, 0xa4];
@@ -70,8 +72,8 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
     drawnScene,
     tap: async (selector) => {
       const engine = await waitFor('the engine page', () => preview.session.app?.controller.view.page);
-      const box = await waitFor(`${selector} on the engine page`, () => engine.locator(selector).boundingBox());
-      const viewportWidth = await engine.evaluate(() => window.visualViewport?.width ?? window.innerWidth);
+      const box = await waitFor(`${selector} on the engine page`, () => boxOf(engine, selector));
+      const viewportWidth = await evaluateIn(engine, () => window.visualViewport?.width ?? window.innerWidth);
       const canvas = await waitFor('the web view on the preview page', () => page.locator('canvas[data-view="webView"]').boundingBox());
       const scale = canvas.width / viewportWidth;
       await page.mouse.click(canvas.x + (box.x + box.width / 2) * scale, canvas.y + (box.y + box.height / 2) * scale);
@@ -166,3 +168,12 @@ export function launchTestBrowser(): Promise<Browser> {
 }
 
 export { sceneHasIndicator, waitFor };
+
+/** The element's first box on the engine's page, once it is there. */
+async function boxOf(engine: EnginePage, selector: string): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  const { result } = await engine.session.send('Runtime.evaluate', {
+    expression: `(() => { const box = document.querySelector(${JSON.stringify(selector)})?.getClientRects()[0]; return box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null; })()`,
+    returnByValue: true,
+  });
+  return result.value as { x: number; y: number; width: number; height: number } | null;
+}

@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { safeArea } from '../../src/platform/desktop/device_profiles';
 import { INDICATOR_RGB, openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
+import { evaluateIn, pageUrl } from '../desktop/page_driver';
 
 let site: PreviewSite;
 let run: PreviewRun;
@@ -44,7 +45,7 @@ describe('the preview of a running app', () => {
   it('loads a tapped link, with the indicator drawn while it loads', async () => {
     await run.preview.session.app!.controller.loadRequest(new URL(`${site.origin}/`));
     await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
-    await waitFor('the start page in the stream', () => run.preview.session.app?.controller.view.page?.url() === `${site.origin}/`);
+    await waitFor('the start page in the stream', async () => (await pageUrl(run.preview.session.app?.controller.view.page)) === `${site.origin}/`);
     const release = site.hold('/b-image');
     await run.tap('#next');
     await waitFor('the request for B', () => site.requests.includes('/b'));
@@ -56,7 +57,7 @@ describe('the preview of a running app', () => {
 
   it('types text, non-ASCII too, into a field of the page', async () => {
     await run.preview.session.app!.controller.goBack();
-    await waitFor('the start page again', () => run.preview.session.app?.controller.view.page?.url() === `${site.origin}/`);
+    await waitFor('the start page again', async () => (await pageUrl(run.preview.session.app?.controller.view.page)) === `${site.origin}/`);
     await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
     await run.tap('#field');
     await run.page.keyboard.type('héllo wörld ✓');
@@ -68,7 +69,7 @@ describe('the preview of a running app', () => {
     await run.tap('#mail');
     await run.page.locator('#notice').waitFor({ state: 'visible' });
     expect(await run.page.locator('#notice').textContent()).toContain('mailto');
-    expect(run.preview.session.app?.controller.view.page?.url()).toBe(`${site.origin}/`);
+    expect(await pageUrl(run.preview.session.app?.controller.view.page)).toBe(`${site.origin}/`);
   });
 });
 
@@ -76,25 +77,25 @@ describe('the back action, the closed screen and opening again', () => {
   it('steps back on Escape and the mouse back button, closes at the start page, and opens again on the icon', async () => {
     const app = run.preview.session.app!;
     await app.controller.loadRequest(new URL(`${site.origin}/b`));
-    await waitFor('B', () => app.controller.view.page?.url() === `${site.origin}/b`);
+    await waitFor('B', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/b`);
     await run.drawnScene('B loaded', (scene) => loaded(scene) && !sceneHasIndicator(scene));
     await run.page.keyboard.press('Escape');
-    await waitFor('back at the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+    await waitFor('back at the start page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/`);
     await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
 
     await app.controller.loadRequest(new URL(`${site.origin}/b`));
-    await waitFor('B again', () => app.controller.view.page?.url() === `${site.origin}/b`);
+    await waitFor('B again', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/b`);
     // Playwright's mouse has no back button; DevTools' input has.
     const input = await run.page.context().newCDPSession(run.page);
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await input.send('Input.dispatchMouseEvent', { type, x: 300, y: 500, button: 'back', buttons: type === 'mousePressed' ? 8 : 0, clickCount: 1 });
     }
-    await waitFor('back at the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+    await waitFor('back at the start page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/`);
 
     // The start page of this run is the held one, before the start page the tests went on to.
     const backControl = run.page.locator('#controls [data-control="back"]');
     await backControl.click();
-    await waitFor('back at the first page', () => app.controller.view.page?.url() === `${site.origin}/held-start`);
+    await waitFor('back at the first page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/held-start`);
     await run.drawnScene('the first page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
     await backControl.click();
     await run.drawnScene('the closed screen', (scene) => scene.closed);
@@ -115,7 +116,7 @@ describe('full screen', () => {
   it('shows the full-screen page for a full-screen request, and back leaves it with the app still open', async () => {
     const app = run.preview.session.app!;
     await app.controller.loadRequest(new URL(`${site.origin}/video`));
-    await waitFor('the video page', () => app.controller.view.page?.url() === `${site.origin}/video`);
+    await waitFor('the video page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/video`);
     await run.drawnScene('the video page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
     await run.tap('#enter');
     await run.drawnScene('the full-screen page on top', (scene) => scene.routes.at(-1)?.fullscreenDialog === true);
@@ -135,7 +136,7 @@ describe('the system between light and dark', () => {
   it('changes no pixel of the app’s screen when the page does not follow it', async () => {
     const app = run.preview.session.app!;
     await app.controller.loadRequest(new URL(`${site.origin}/`));
-    await waitFor('the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+    await waitFor('the start page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/`);
     await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene) && scene.systemTheme === 'light');
     // The screen alone, as --screenshot draws it: unscaled, so nothing of the preview's own page moves it.
     const shooter = await run.browser.newPage({ viewport: { width: run.profile.widthDp, height: run.profile.heightDp } });
@@ -156,7 +157,7 @@ describe('the system between light and dark', () => {
     await run.page.getByRole('button', { name: 'Dark' }).click();
     await run.drawnScene('the dark system', (scene) => scene.systemTheme === 'dark');
     await shooter.waitForFunction((seq) => Number(document.documentElement.dataset.scene) >= seq, run.preview.session.scene!.seq);
-    expect(await app.controller.view.page!.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    expect(await evaluateIn(app.controller.view.page!, () => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
     await settled();
     const dark = await shooter.screenshot();
     await shooter.close();
@@ -174,7 +175,7 @@ describe('a flood of input', () => {
   it('is coalesced and bounded, and the app still answers the next tap at once', async () => {
     const app = run.preview.session.app!;
     await app.controller.loadRequest(new URL(`${site.origin}/`));
-    await waitFor('the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+    await waitFor('the start page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/`);
     await run.drawnScene('the start page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
     const socket = new WebSocket(new URL('ws', run.preview.url).href.replace('http:', 'ws:'), { origin: run.preview.server.origin });
     await new Promise((resolve) => socket.once('open', resolve));
@@ -196,7 +197,7 @@ describe('touch, wheel and pinch', () => {
   it('scrolls the page by a drag and by the wheel, and zooms it by Ctrl+wheel', async () => {
     const app = run.preview.session.app!;
     await app.controller.loadRequest(new URL(`${site.origin}/long`));
-    await waitFor('the long page', () => app.controller.view.page?.url() === `${site.origin}/long`);
+    await waitFor('the long page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/long`);
     await run.drawnScene('the long page', (scene) => loaded(scene) && !sceneHasIndicator(scene));
     const engine = app.controller.view.page!;
     const canvas = (await run.page.locator('canvas[data-view="webView"]').boundingBox())!;
@@ -213,7 +214,7 @@ describe('touch, wheel and pinch', () => {
       });
       return last;
     };
-    const readScroll = () => engine.evaluate(() => window.scrollY);
+    const readScroll = () => evaluateIn(engine, () => window.scrollY);
     const dragged = await reaches('the page scrolled by the drag', readScroll, (y) => y > 100);
     // A wheel turn; turned again if a step meets the end of the drag's own scroll in the engine.
     for (let turn = 0; turn < 4 && (await readScroll()) <= dragged + 300; turn++) {
@@ -224,7 +225,7 @@ describe('touch, wheel and pinch', () => {
     await run.page.keyboard.down('Control');
     await run.page.mouse.wheel(0, -300);
     await run.page.keyboard.up('Control');
-    await reaches('the page zoomed in', () => engine.evaluate(() => window.visualViewport?.scale ?? 1), (scale) => scale > 1.2);
+    await reaches('the page zoomed in', () => evaluateIn(engine, () => window.visualViewport?.scale ?? 1), (scale) => scale > 1.2);
   });
 });
 
@@ -236,15 +237,15 @@ describe('the preview controls', () => {
     const turned = await run.drawnScene('the landscape screen', (scene) => scene.screen.orientation === 'landscape');
     expect(turned.screen).toMatchObject({ widthDp: run.profile.heightDp, heightDp: run.profile.widthDp });
     const landscape = safeArea(run.preview.session.profile);
-    await waitFor('the page laid out in landscape', async () => (await app.controller.view.page!.evaluate(() => innerWidth)) === landscape.width);
+    await waitFor('the page laid out in landscape', async () => (await evaluateIn(app.controller.view.page!, () => innerWidth)) === landscape.width);
     await control('rotate');
     await run.drawnScene('the portrait screen', (scene) => scene.screen.orientation === 'portrait');
-    await waitFor('the page laid out in portrait', async () => (await app.controller.view.page!.evaluate(() => innerWidth)) === safeArea(run.profile).width);
+    await waitFor('the page laid out in portrait', async () => (await evaluateIn(app.controller.view.page!, () => innerWidth)) === safeArea(run.profile).width);
   });
 
   it('restarts the app keeping its cookies, and clears its data to a fresh profile', async () => {
-    const cookie = () => run.preview.session.app!.controller.view.page!.evaluate(() => document.cookie);
-    await run.preview.session.app!.controller.view.page!.evaluate(() => (document.cookie = 'kept=yes; max-age=86400; path=/'));
+    const cookie = () => evaluateIn(run.preview.session.app!.controller.view.page!, () => document.cookie);
+    await evaluateIn(run.preview.session.app!.controller.view.page!, () => (document.cookie = 'kept=yes; max-age=86400; path=/'));
     const first = run.preview.session.app;
     await run.page.locator('#controls [data-control="restart"]').click();
     await waitFor('a new run', () => run.preview.session.app !== first && run.preview.session.app?.controller.view.page);

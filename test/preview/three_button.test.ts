@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
+import { pageUrl } from '../desktop/page_driver';
 
 let site: PreviewSite;
 let run: PreviewRun;
@@ -23,9 +24,9 @@ it('draws back, home and recents, and its back key steps back and then closes th
   await expect(run.page.locator('#gesture-handle').isVisible()).resolves.toBe(false);
   const app = run.preview.session.app!;
   await app.controller.loadRequest(new URL(`${site.origin}/video`));
-  await waitFor('the second page', () => app.controller.view.page?.url() === `${site.origin}/video`);
+  await waitFor('the second page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/video`);
   await run.page.locator('#nav-back').click();
-  await waitFor('back at the start page', () => app.controller.view.page?.url() === `${site.origin}/`);
+  await waitFor('back at the start page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/`);
   await run.drawnScene('the start page again', (s) => s.routes.length > 0 && !sceneHasIndicator(s));
   await run.page.locator('#nav-back').click();
   await run.drawnScene('the closed screen', (s) => s.closed);

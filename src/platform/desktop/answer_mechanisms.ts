@@ -2,9 +2,11 @@
 // each entry mapped to the engine's own mechanism.
 import type { WebEventAnswers } from '../web_view_policy';
 import { answerAlerts, answerConfirms, answerPrompts } from './answers/dialogs';
+import { ignoreDownloads } from './answers/downloads';
 import { answerFileChoosers } from './answers/file_chooser';
 import { answerFormResubmission } from './answers/form_resubmission';
 import { hideCustomViews, showCustomViews, type FullScreenHost } from './answers/full_screen';
+import { cancelHttpAuth } from './answers/http_auth';
 import { loadNewWindowsInPlace } from './answers/new_window';
 import { answerOtherSchemes, type OtherSchemeHost } from './answers/other_schemes';
 import { answerGeolocationPrompts, answerPermissionRequests } from './answers/permissions';
@@ -14,17 +16,13 @@ import type { BrowserSession, EnginePage } from './engine_page';
 /** What the page's answers report to and ask of the controller. */
 export type PageAnswerHost = FullScreenHost & OtherSchemeHost;
 
-export interface LaunchAnswers {
-  readonly acceptDownloads: boolean;
-}
-
 export type AnswerMechanism<V> =
   /** Installed on every page the controller opens, the first and those after a crash. */
   | { readonly kind: 'page'; readonly install: (target: EnginePage, answer: V, host: PageAnswerHost) => Promise<void> }
   /** Set once for the whole browser. */
   | { readonly kind: 'browser'; readonly install: (browser: BrowserSession, answer: V) => Promise<void> }
-  /** Decided when Chromium is launched. */
-  | { readonly kind: 'launch'; readonly options: (answer: V) => LaunchAnswers }
+  /** Written into the profile before Chromium is launched, which reads it at its start. */
+  | { readonly kind: 'launch'; readonly prepare: (profileDir: string, answer: V) => void }
   /** What Chromium does anyway, and no app code sees the event. */
   | { readonly kind: 'engineBehaviour'; readonly how: string }
   | { readonly kind: 'noEquivalent'; readonly why: string };
@@ -36,14 +34,11 @@ export const ANSWER_MECHANISMS: { readonly [K in keyof WebEventAnswers]: AnswerM
   visitedHistoryUpdate: { kind: 'engineBehaviour', how: 'history updates are not reported to the app' },
   httpErrorStatus: { kind: 'engineBehaviour', how: 'error statuses are not reported to the app; the page shows what the server sent' },
   resourceLoadError: { kind: 'engineBehaviour', how: 'load errors are not reported to the app; Chromium shows its error page' },
-  httpAuthRequest: {
-    kind: 'engineBehaviour',
-    how: 'headless Chromium sends no credentials and shows no prompt; the load ends in its error page instead of the 401 page',
-  },
+  httpAuthRequest: { kind: 'launch', prepare: cancelHttpAuth },
   tlsCertificateError: { kind: 'page', install: answerTlsErrors },
   clientCertificateRequest: { kind: 'noEquivalent', why: 'DevTools has no client-certificate event; headless Chromium sends no certificate' },
   formResubmission: { kind: 'page', install: answerFormResubmission },
-  download: { kind: 'launch', options: () => ({ acceptDownloads: false }) },
+  download: { kind: 'browser', install: ignoreDownloads },
   loadProgress: { kind: 'engineBehaviour', how: 'progress is not reported to the app' },
   geolocationPrompt: { kind: 'browser', install: answerGeolocationPrompts },
   geolocationPromptWithdrawn: { kind: 'engineBehaviour', how: 'no prompt is ever shown, so none is withdrawn' },
@@ -65,11 +60,10 @@ function entries(answers: WebEventAnswers): Entry[] {
   );
 }
 
-export function launchAnswers(answers: WebEventAnswers): LaunchAnswers {
-  const launch = entries(answers).flatMap(([mechanism, answer]) =>
-    mechanism.kind === 'launch' ? [(mechanism.options as (a: typeof answer) => LaunchAnswers)(answer)] : [],
-  );
-  return Object.assign({ acceptDownloads: true }, ...launch);
+export function prepareLaunchAnswers(profileDir: string, answers: WebEventAnswers): void {
+  for (const [mechanism, answer] of entries(answers)) {
+    if (mechanism.kind === 'launch') (mechanism.prepare as (dir: string, a: typeof answer) => void)(profileDir, answer);
+  }
 }
 
 type BrowserInstall = (browser: BrowserSession, answer: unknown) => Promise<void>;

@@ -1,6 +1,7 @@
-// Every flag Playwright passes to Chromium by default, reviewed against what a phone's web view keeps: flags
-// that switch off desktop browser machinery the web view does not have either are kept; flags that switch off a
-// limit or behaviour the web view keeps are dropped, so the page meets Chromium's own.
+// The flags a browser-automation launch passes to Chromium (Playwright's defaults, which the engine was first
+// driven with and which the benchmark's bare Chromium gets too), reviewed against what a phone's web view keeps:
+// flags that switch off desktop browser machinery the web view does not have either are kept; flags that switch
+// off a limit or behaviour the web view keeps are dropped, so the page meets Chromium's own.
 
 export type DefaultFlagReview =
   | { readonly decision: 'keep'; readonly why: string }
@@ -10,7 +11,7 @@ export type DefaultFlagReview =
 
 const desktopOnly = (what: string): DefaultFlagReview => ({ decision: 'keep', why: `${what}: desktop browser machinery a web view has none of` });
 
-/** Keyed by the flag's name; a value after "=" is Playwright's and kept as it is. */
+/** Keyed by the flag's name; the values of those that take one are in DEFAULT_FLAG_VALUES. */
 export const DEFAULT_FLAG_REVIEW: Readonly<Record<string, DefaultFlagReview>> = {
   '--disable-ipc-flooding-protection': {
     decision: 'drop',
@@ -62,13 +63,53 @@ export const DEFAULT_FLAG_REVIEW: Readonly<Record<string, DefaultFlagReview>> = 
   '--no-sandbox': { decision: 'keep', why: 'passed only as root, who cannot have the sandbox' },
   '--user-data-dir': { decision: 'keep', why: 'the app\'s own profile' },
   '--remote-debugging-pipe': { decision: 'keep', why: 'the DevTools connection the engine is driven through' },
+  '--no-startup-window': { decision: 'keep', why: 'the engine opens its pages itself, once it hears of every renderer crash' },
 };
+
+/** Features switched off: no HTTPS upgrades, no storage partitioning, no paint holding, and desktop services. */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+export const DEFAULT_FLAG_VALUES: Readonly<Record<string, string>> = {
+  '--disable-features': DISABLED_FEATURES.join(','),
+  '--enable-features': 'CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--force-color-profile': 'srgb',
+  '--optimization-guide-performance-class': '8',
+  '--password-store': 'basic',
+  '--blink-settings': 'primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+};
+
+/** Passed by the launch itself: the sandbox only as root, the profile and the pipe. */
+const LAUNCH_OWN: ReadonlySet<string> = new Set(['--no-sandbox', '--user-data-dir', '--remote-debugging-pipe', '--no-startup-window']);
 
 export function flagName(flag: string): string {
   return flag.split('=')[0];
 }
 
-/** Dropped flags carry no value, so their names are what Playwright is told to leave out. */
 export const DROPPED_DEFAULT_FLAGS: readonly string[] = Object.freeze(
   Object.keys(DEFAULT_FLAG_REVIEW).filter((flag) => DEFAULT_FLAG_REVIEW[flag].decision === 'drop'),
+);
+
+/** The reviewed flags that are kept, with their values; the settings' flags come on top. */
+export const KEPT_DEFAULT_FLAGS: readonly string[] = Object.freeze(
+  Object.keys(DEFAULT_FLAG_REVIEW)
+    .filter((flag) => DEFAULT_FLAG_REVIEW[flag].decision === 'keep' && !LAUNCH_OWN.has(flag))
+    .map((flag) => (DEFAULT_FLAG_VALUES[flag] === undefined ? flag : `${flag}=${DEFAULT_FLAG_VALUES[flag]}`)),
 );

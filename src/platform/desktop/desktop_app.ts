@@ -122,8 +122,8 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     void close();
     throw new Error(`The web page did not create its web view: ${toolkit.errors.map(firstLine).join('; ') || 'no error was reported'}`);
   }
-  const launched = (webView.browser ?? Promise.reject(new DesktopLaunchError('The web view did not start Chromium.'))).then((context) => {
-    context.on('close', () => {
+  const launched = (webView.browser ?? Promise.reject(new DesktopLaunchError('The web view did not start Chromium.'))).then((chromium) => {
+    void chromium.exited.then(() => {
       if (closing) return;
       toolkit.reportError(new Error('Chromium ended by itself, so the app closes. Start it again; if it keeps ending, run chromium --version to see that it works.'));
       void close();

@@ -1,11 +1,11 @@
 // The native views the desktop adapter hands the toolkit: the controller's browser page, and that same page
 // while it is full screen.
-import type { Page } from 'playwright-core';
+import type { EnginePage } from './engine_page';
 
 export class DesktopWebView {
   readonly kind = 'desktopWebView';
-  /** The live browser page; a new one after a renderer crash. Undefined until Chromium is up. */
-  page: Page | undefined;
+  /** The live browser page, from the moment it is attached (a new one if a crash hit its set-up). */
+  page: EnginePage | undefined;
 }
 
 export class DesktopFullScreenView {

@@ -1,5 +1,4 @@
 // The web view controller over a Chromium page: the port's requests become DevTools commands, sent in order.
-import type { BrowserContext, Page } from 'playwright-core';
 import { CustomViewHandlers } from '../custom_views';
 import {
   checkLoadRequest,
@@ -16,6 +15,7 @@ import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';
 import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
+import { isCrash } from './devtools/devtools_session';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
 
@@ -29,8 +29,6 @@ export interface ControllerOptions {
   /** A link that would open another app on a device, by its scheme only (the address may hold personal data). */
   readonly onExternalLink?: (scheme: string) => void;
   readonly onMainDocument?: (outcome: MainDocumentOutcome) => void;
-  /** The page the controller starts with: the browser's first one, or a new one. */
-  readonly firstPage: (context: BrowserContext) => Promise<Page>;
   /** The phone the page is shown on. */
   readonly deviceProfile: DeviceProfile;
 }
@@ -44,10 +42,13 @@ export class DesktopWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   #javaScriptMode: JavaScriptMode | undefined;
   #lastAddress: string | undefined;
-  /** The page's history still begins with the about:blank it was opened with. */
-  #historyHasBlankStart = true;
-  /** Navigations waiting to learn whether they committed (started) or ended without a document (finished). */
-  #eventWaiters: ((kind: EngineEventKind) => void)[] = [];
+  /**
+   * The page's history still holds what came before its first load (the about:blank it was opened with, or the
+   * entries before a renderer crash): none of it is the app's, so nothing is there to go back to, as on a device.
+   */
+  #historyBeforeStart = true;
+  /** Waits for the first load (or its error page) to commit, to drop what came before it from the history. */
+  #startWaiter: ((kind: EngineEventKind) => void) | undefined;
 
   constructor(browser: Promise<EngineBrowser>, options: ControllerOptions) {
     this.#options = options;
@@ -66,7 +67,6 @@ export class DesktopWebViewController implements WebViewController {
         restore: (target) => this.#restore(target),
         reportError: options.reportError,
       },
-      options.firstPage,
       options.deviceProfile,
     );
     this.#queue = new RequestQueue(() => this.#holder.current());
@@ -91,36 +91,44 @@ export class DesktopWebViewController implements WebViewController {
     return this.#queue.run((target) => this.#navigate(target, url.href));
   }
 
+  /** Answered at once while the first load is still pending: there is no history yet. */
   canGoBack(): Promise<boolean> {
+    if (this.#historyBeforeStart) return Promise.resolve(false);
     return this.#queue.run((target) => canGoBack(target.session));
   }
 
   goBack(): Promise<void> {
+    if (this.#historyBeforeStart) return Promise.resolve();
     return this.#queue.run((target) => goBack(target.session));
   }
 
   async #navigate(target: EnginePage, url: string): Promise<void> {
-    const outcome = new Promise<EngineEventKind>((resolve) => this.#eventWaiters.push(resolve));
+    if (this.#historyBeforeStart && !this.#startWaiter) {
+      // The history can be reset only once the new document, or the error page of a failed load, has committed
+      // in its own renderer. Nothing waits for that here, so a request after this one is not held up by the load.
+      this.#startWaiter = () => {
+        this.#startWaiter = undefined;
+        this.#historyBeforeStart = false;
+        startHistoryAtCurrentPage(target.session).catch((error: unknown) => {
+          if (!isCrash(error)) this.#options.reportError(error);
+        });
+      };
+    }
     // Like Android's loadUrl this does not wait for the load; a failed navigation is the page's to show.
     await target.session.send('Page.navigate', { url });
-    if (this.#historyHasBlankStart) {
-      // The history can be reset only once the new document, or the error page of a failed load,
-      // has committed in its own renderer; either way the blank start must go, as Android has none.
-      await outcome;
-      this.#historyHasBlankStart = false;
-      await startHistoryAtCurrentPage(target.session);
-    }
   }
 
-  async #restore(target: EnginePage): Promise<void> {
-    this.#historyHasBlankStart = true;
-    if (this.#javaScriptMode) await applyJavaScriptMode(target, this.#javaScriptMode);
-    if (this.#lastAddress) await this.#navigate(target, this.#lastAddress);
+  /** The same page, with a new renderer: its answers and JavaScript mode stay; the history starts again. */
+  #restore(target: EnginePage): Promise<void> {
+    this.#historyBeforeStart = true;
+    this.#startWaiter = undefined;
+    const address = this.#lastAddress;
+    return address ? this.#queue.run(() => this.#navigate(target, address)) : Promise.resolve();
   }
 
   #pageEvent(kind: EngineEventKind, url: string): void {
     if (kind === 'started' && url !== 'about:blank') this.#lastAddress = url;
-    for (const resolve of this.#eventWaiters.splice(0)) resolve(kind);
+    this.#startWaiter?.(kind);
     this.#options.onEngineEvent?.(kind, url);
     const handlers = this.#delegate?.handlers;
     try {

@@ -1,13 +1,12 @@
 // The web view component on desktop Chromium: one browser on the app's profile, a page per controller.
-import type { BrowserContext } from 'playwright-core';
 import type { Layout } from '../layout';
 import { toolkitImplementation } from '../registry';
 import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../web_view';
 import { webViewDisplay } from '../web_view_display';
 import type { WebEventAnswers, WebViewSettingsTable } from '../web_view_policy';
 import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
-import { installBrowserAnswers, launchAnswers } from './answer_mechanisms';
-import { launchChromium } from './chromium_launch';
+import { installBrowserAnswers, prepareLaunchAnswers } from './answer_mechanisms';
+import { launchChromium, type ChromiumProcess } from './chromium_launch';
 import { asLaunchFailure, DesktopLaunchError } from './launch_failure';
 import type { MainDocumentOutcome } from './main_documents';
 import { prepareProfileDir } from './profile_dir';
@@ -52,15 +51,12 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   createController(): DesktopWebViewController {
-    const first = this.controllers.length === 0;
     const controller = new DesktopWebViewController(this.#launch(), {
       answers: this.#answers,
       reportError: (error) => toolkitImplementation.current.reportError(error),
       onEngineEvent: this.#options.onEngineEvent,
       onExternalLink: this.#options.onExternalLink,
       onMainDocument: this.#options.onMainDocument,
-      // The first controller takes the page Chromium opens with, so the browser holds no idle page.
-      firstPage: (context) => (first && context.pages()[0] ? Promise.resolve(context.pages()[0]) : context.newPage()),
       deviceProfile: this.deviceProfile,
     });
     this.controllers.push(controller);
@@ -76,15 +72,15 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
   }
 
   /** The running browser; it starts with the first controller. */
-  get browser(): Promise<BrowserContext> | undefined {
-    return this.#engine?.then((engine) => engine.context);
+  get browser(): Promise<ChromiumProcess> | undefined {
+    return this.#engine?.then((engine) => engine.chromium);
   }
 
   /** A normal close: Chromium writes cookies and storage to the profile before it ends. */
   async close(): Promise<void> {
     const engine = this.#engine;
     this.#engine = undefined;
-    if (engine) await (await engine.catch(() => undefined))?.context.close();
+    if (engine) await (await engine.catch(() => undefined))?.chromium.close();
   }
 
   get #answers(): WebEventAnswers {
@@ -95,26 +91,27 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     this.#engine ??= (async () => {
       const { profileDir } = this.#options;
       const settings = this.#options.settings ?? [...WEB_VIEW_SETTINGS, ...WEB_VIEW_HARDENING];
-      let context: BrowserContext;
+      let chromium: ChromiumProcess;
       try {
         prepareProfileDir(profileDir, { clean: this.#options.cleanProfile });
-        context = await launchChromium({
+        prepareLaunchAnswers(profileDir, this.#answers);
+        chromium = await launchChromium({
           profileDir,
           executablePath: this.#options.executablePath,
           extraFlags: [...DEVICE_LAUNCH_FLAGS, ...(this.#options.extraFlags ?? [])],
           settingFlags: launchFlagsFor(settings),
-          ...launchAnswers(this.#answers),
+          reportError: (error) => toolkitImplementation.current.reportError(error),
         });
       } catch (error) {
         throw asLaunchFailure(error, profileDir);
       }
       const closeOnFailure = async (error: unknown): Promise<never> => {
-        await context.close().catch(() => undefined);
+        await chromium.close().catch(() => undefined);
         throw error instanceof DesktopLaunchError ? error : new DesktopLaunchError(`Setting up Chromium failed: ${firstLine(error)}`);
       };
       let engine: EngineBrowser;
       try {
-        engine = openEngineBrowser(context, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure));
+        engine = openEngineBrowser(chromium, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure));
       } catch (error) {
         return closeOnFailure(error);
       }

@@ -1,7 +1,6 @@
 // What a page inside the app sees of the phone: the safe area as its viewport, the screen, the density, touch,
 // and the system web view's user agent and client hints, with the running engine's Chrome version.
-// Sent on our own session: Playwright's device options know neither client hints' brands and model nor the
-// screen's position and orientation, and would need the Chrome version before launch.
+// Sent on the page's session before it loads anything; the version is the running engine's own.
 import type { EnginePage } from './engine_page';
 import { safeArea, type DeviceProfile } from './device_profiles';
 
@@ -49,9 +48,8 @@ function webViewUserAgent(profile: DeviceProfile, chromeVersion: string) {
  * Presents the profile's phone to the page. Desktop viewport rules (mobile false) are the app's settings:
  * wide viewport off lays a page out at the view's width whatever its viewport tag says, and pinch zoom is on.
  */
-export async function emulateDevice(target: Pick<EnginePage, 'page' | 'session'>, profile: DeviceProfile): Promise<void> {
-  const chromeVersion = target.page.context().browser()?.version();
-  if (!chromeVersion) throw new Error('Playwright gave no browser version for the page; the desktop web view needs it for its user agent.');
+export async function emulateDevice(target: Pick<EnginePage, 'session' | 'chromeVersion'>, profile: DeviceProfile): Promise<void> {
+  const { chromeVersion } = target;
   const area = safeArea(profile);
   const portrait = profile.orientation === 'portrait';
   // Sent together: the session runs them in order, before the page loads anything.

@@ -1,7 +1,7 @@
 // A page's pause of its document requests, switched on only while an answer needs to see documents before they
 // leave: once Fetch is enabled with any pattern, Chromium runs every request of the page through an interception
 // job, so it is off on the default path.
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools/devtools_session';
 import { fire } from './fire';
 
 export interface PausedDocument {
@@ -30,7 +30,7 @@ export class DocumentPause {
   #paused = false;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: DevToolsSession,
     refuses: DocumentGuard,
   ) {
     session.on('Fetch.requestPaused', (paused) => {

@@ -1,5 +1,5 @@
 // Back navigation from the page's own history list, which starts at the first address loaded.
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools/devtools_session';
 
 const DETACHED = 'Not attached to an active page';
 const DETACHED_RETRIES = 50;
@@ -20,18 +20,18 @@ async function sendWhileAttaching<T>(send: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function canGoBack(session: CDPSession): Promise<boolean> {
+export async function canGoBack(session: DevToolsSession): Promise<boolean> {
   const { currentIndex } = await sendWhileAttaching(() => session.send('Page.getNavigationHistory'));
   return currentIndex > 0;
 }
 
-export async function goBack(session: CDPSession): Promise<void> {
+export async function goBack(session: DevToolsSession): Promise<void> {
   const { currentIndex, entries } = await sendWhileAttaching(() => session.send('Page.getNavigationHistory'));
   if (currentIndex <= 0) return;
   await session.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
 }
 
 /** A new page's history begins with about:blank; after its first load, that load becomes entry 0. */
-export async function startHistoryAtCurrentPage(session: CDPSession): Promise<void> {
+export async function startHistoryAtCurrentPage(session: DevToolsSession): Promise<void> {
   await sendWhileAttaching(() => session.send('Page.resetNavigationHistory'));
 }

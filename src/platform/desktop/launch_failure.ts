@@ -1,5 +1,5 @@
 // A launch that fails ends the app: its error is told apart from the app's own, and names the real cause.
-import { profileHolder, profileInUseMessage } from './profile_dir';
+import { lockRefusal } from './profile_dir';
 import { firstLine } from './error_text';
 
 export class DesktopLaunchError extends Error {
@@ -9,8 +9,9 @@ export class DesktopLaunchError extends Error {
 /** The launch's failure as one line; a refusal of the profile is named as such, whatever Chromium said. */
 export function asLaunchFailure(error: unknown, profileDir: string): DesktopLaunchError {
   if (error instanceof DesktopLaunchError) return error;
-  // Chromium refuses a profile in use with a message about its process lock; the holder says more.
-  const holder = profileHolder(profileDir);
-  if (holder !== undefined && holder !== process.pid) return new DesktopLaunchError(profileInUseMessage(profileDir, holder));
+  // Chromium refuses a locked profile with a message about its process lock; the lock, judged as Chromium does,
+  // says which lock and what to do, and a lock is never reported as a broken Chromium.
+  const refusal = lockRefusal(profileDir);
+  if (refusal !== undefined) return new DesktopLaunchError(refusal);
   return new DesktopLaunchError(firstLine(error));
 }

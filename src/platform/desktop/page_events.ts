@@ -17,9 +17,15 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   const { session, mainFrameId } = target;
   let committedUrl = '';
   let crossDocumentLoad = false;
+  let loadEventFired = false;
+  /** Counts the loads begun, so an answer about one load is not taken for the next. */
+  let loads = 0;
   session.on('Page.frameStartedNavigating', ({ frameId, navigationType, url }) => {
     // Chromium aborts a navigation to another scheme without a commit; its stop of loading is no page load.
-    if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType) && sink.loadsInWebView(url)) crossDocumentLoad = true;
+    if (frameId === mainFrameId && !SAME_DOCUMENT.has(navigationType) && sink.loadsInWebView(url)) {
+      crossDocumentLoad = true;
+      loads++;
+    }
   });
   // A main-frame redirect to another scheme is dropped without a document, as Android's WebView drops it: no
   // page event. (The page is opened with the Network domain on.)
@@ -28,6 +34,7 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   });
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
+    loadEventFired = false;
     // An error page does not start, and its finish names the address that failed, as Android's does.
     if (frame.unreachableUrl !== undefined) {
       committedUrl = frame.unreachableUrl;
@@ -36,10 +43,23 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
     committedUrl = frame.url + (frame.urlFragment ?? '');
     sink.started(committedUrl);
   });
+  // A crashed load never finished: the page that replaces it reports its own load. Chromium reports the dead
+  // renderer's stop of loading a moment before the crash, so a stop that came without the load event (a crash,
+  // or a stopped load) is reported once the renderer has answered; a load that fired its load event is at once.
+  session.on('Inspector.targetCrashed', () => (crossDocumentLoad = false));
+  session.on('Page.loadEventFired', () => (loadEventFired = true));
+  const finish = (url: string): void => {
+    crossDocumentLoad = false;
+    sink.finished(url);
+  };
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
     if (frameId !== mainFrameId || !crossDocumentLoad) return;
-    crossDocumentLoad = false;
-    sink.finished(committedUrl);
+    const url = committedUrl;
+    if (loadEventFired) return finish(url);
+    const load = loads;
+    void session.rendererAnswers().then((alive) => {
+      if (alive && crossDocumentLoad && loads === load) finish(url);
+    });
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
     if (frameId !== mainFrameId || navigationType !== 'fragment') return;

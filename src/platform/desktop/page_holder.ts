@@ -1,36 +1,39 @@
-// Keeps the controller's browser page alive: prepares it with the app's answers and, when its renderer
-// crashes, replaces it with a fresh page that has the same settings and loads the last address again.
-import type { BrowserContext, Page } from 'playwright-core';
+// Keeps the controller's browser page alive: prepares it with the app's answers and, when its renderer crashes,
+// has the controller load the last address again in the same page, which gets a new renderer and keeps every
+// answer. A crash during the set-up leaves it unknown which answers took, so a fresh page is prepared instead.
 import type { WebEventAnswers } from '../web_view_policy';
 import { leaveOnBeforeUnload } from './answers/dialogs';
 import { emulateDevice } from './device_emulation';
 import type { DeviceProfile } from './device_profiles';
 import { installPageAnswers, type PageAnswerHost } from './answer_mechanisms';
 import type { DesktopWebView } from './desktop_web_view';
-import { openEnginePage, type EngineBrowser, type EnginePage } from './engine_page';
+import { isCrash } from './devtools/devtools_session';
+import type { EngineBrowser, EnginePage } from './engine_page';
 import { reportMainDocuments, type MainDocumentOutcome } from './main_documents';
 import { reportPageEvents, type PageEventSink } from './page_events';
 import { firstLine } from './error_text';
 
 export interface PageHolderHost extends PageAnswerHost, PageEventSink {
   readonly view: DesktopWebView;
-  /** Brings a replacement page to where the crashed one was (settings, last address). */
+  /** The renderer died: brings the page back to where it was (the last address). */
   restore(target: EnginePage): Promise<void>;
   reportError(error: unknown): void;
   mainDocument(outcome: MainDocumentOutcome): void;
 }
 
+/** Renderers that die again and again during the set-up are Chromium's fault, not a moment's bad luck. */
+const SETUP_CRASHES_TOLERATED = 20;
+
 export class PageHolder {
-  #current: Promise<EnginePage>;
+  readonly #current: Promise<EnginePage>;
 
   constructor(
     browser: Promise<EngineBrowser>,
     private readonly answers: WebEventAnswers,
     private readonly host: PageHolderHost,
-    firstPage: (context: BrowserContext) => Promise<Page>,
     private readonly device: DeviceProfile,
   ) {
-    this.#current = browser.then(async (engine) => this.#prepare(engine, await firstPage(engine.context)));
+    this.#current = browser.then((engine) => this.#open(engine));
     // Requests see a failed launch through current(); this only keeps it from being reported twice.
     this.#current.catch(() => undefined);
   }
@@ -39,26 +42,54 @@ export class PageHolder {
     return this.#current;
   }
 
-  async #prepare(browser: EngineBrowser, page: Page): Promise<EnginePage> {
-    const target = await openEnginePage(page);
-    leaveOnBeforeUnload(target);
-    // The page's answers and the phone go in while the browser-wide answers do; it loads nothing before all are in place.
-    await Promise.all([installPageAnswers(target, this.answers, this.host), emulateDevice(target, this.device), browser.answered]);
-    reportPageEvents(target, this.host);
-    reportMainDocuments(page, (outcome) => this.host.mainDocument(outcome));
-    page.once('crash', () => this.#replace(browser, target));
-    this.host.view.page = page;
-    return target;
+  async #open(browser: EngineBrowser): Promise<EnginePage> {
+    for (let crashes = 0; ; crashes++) {
+      const target = await browser.openPage();
+      this.host.view.page = target;
+      try {
+        await this.#prepare(browser, target);
+        return target;
+      } catch (error) {
+        if (!isCrash(error)) throw error;
+        if (crashes >= SETUP_CRASHES_TOLERATED) throw new Error(`The page's renderer crashed ${crashes + 1} times in a row while the page was set up: ${firstLine(error)}`);
+        void browser.closePage(target);
+      }
+    }
   }
 
-  #replace(browser: EngineBrowser, crashed: EnginePage): void {
-    const replacement = (async () => {
-      const target = await this.#prepare(browser, await browser.context.newPage());
-      await crashed.page.close().catch(() => undefined); // a crashed page may refuse to close; it is gone either way
-      await this.host.restore(target);
-      return target;
-    })();
-    replacement.catch((error: unknown) => this.host.reportError(new Error(`Recovering from a renderer crash failed: ${firstLine(error)}`)));
-    this.#current = replacement;
+  async #prepare(browser: EngineBrowser, target: EnginePage): Promise<void> {
+    const { session } = target;
+    // Listeners first: the page's events begin with its first command.
+    leaveOnBeforeUnload(target);
+    reportPageEvents(target, this.host);
+    reportMainDocuments(target, (url) => this.host.loadsInWebView(url), (outcome) => this.host.mainDocument(outcome));
+    // The busiest events of a page are wanted for its documents only; the rest are not even parsed.
+    for (const event of ['Network.requestWillBeSent', 'Network.responseReceived', 'Network.loadingFailed'] as const) {
+      session.prefilter(event, (raw) => raw.includes('"type":"Document"'));
+    }
+    let prepared = false;
+    let crashedOnceAnswered = false;
+    const restore = (): void => {
+      this.host.restore(target).catch((error: unknown) => {
+        // A renderer that dies again brings its own restore; a page that went (Chromium ended) needs none.
+        if (!isCrash(error) && target.session.gone === undefined) this.host.reportError(new Error(`Recovering from a renderer crash failed: ${firstLine(error)}`));
+      });
+    };
+    // Before the set-up ends, a crash fails a command of it (a fresh page follows), unless all were answered.
+    session.on('Inspector.targetCrashed', () => (prepared ? restore() : (crashedOnceAnswered = true)));
+    // The page's answers and the phone go in while the browser-wide answers do; it loads nothing before all are in place.
+    await Promise.all([
+      session.send('Page.enable'),
+      // Network for the document requests that page events, the log and the other-scheme answer read (frame,
+      // gesture, redirect, status); no bodies are kept.
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      installPageAnswers(target, this.answers, this.host),
+      emulateDevice(target, this.device),
+      browser.answered,
+    ]);
+    // A new page waits to run until its answers are in place.
+    await session.send('Runtime.runIfWaitingForDebugger');
+    prepared = true;
+    if (crashedOnceAnswered) restore();
   }
 }

@@ -1,7 +1,8 @@
 // The app's profile folder on the desktop: where it is, whether this runner may use it, and starting it afresh.
-import { accessSync, constants, existsSync, mkdirSync, readlinkSync, rmSync } from 'node:fs';
-import { homedir, hostname } from 'node:os';
+import { accessSync, constants, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { judgeProfileLock, removeProfileLock } from './profile_lock';
 
 export const PROFILE_DIR_SETTING = 'DESKTOP_PROFILE_DIR';
 
@@ -21,31 +22,30 @@ export function chromiumHome(profileDir: string): string {
   return join(profileDir, PROFILE_PARTS.home);
 }
 
-/**
- * The live Chromium process that holds the profile, if any. Chromium's own process lock is the authority
- * (a symlink to "host-pid"); reading it names the holder, which Chromium's refusal does not.
- */
+/** The live Chromium process of another runner that holds the profile, if any. */
 export function profileHolder(profileDir: string): number | undefined {
-  let target: string;
-  try {
-    target = readlinkSync(join(chromiumUserDataDir(profileDir), 'SingletonLock'));
-  } catch {
-    return undefined;
-  }
-  const match = /^(.*)-(\d+)$/.exec(target);
-  if (!match || match[1] !== hostname()) return undefined;
-  const pid = Number(match[2]);
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (error) {
-    // EPERM: alive, but another user's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;
-  }
+  const lock = judgeProfileLock(chromiumUserDataDir(profileDir));
+  return lock.kind === 'runner' ? lock.pid : undefined;
 }
 
 export function profileInUseMessage(profileDir: string, pid: number): string {
   return `The profile folder ${profileDir} is in use by another runner (its Chromium is process ${pid}). Close that runner, or set ${PROFILE_DIR_SETTING} to another folder to run a second one.`;
+}
+
+export function otherComputerMessage(profileDir: string, host: string, pid: number): string {
+  const lock = join(chromiumUserDataDir(profileDir), 'SingletonLock');
+  return (
+    `The profile folder ${profileDir} is locked by a Chromium on another computer ("${host}", process ${pid}), so Chromium refuses to start on it. ` +
+    `If no Chromium uses it there any more (say the container was restarted under a new name), remove ${lock}, or start with --clean-profile (which also empties cookies, storage and cache).`
+  );
+}
+
+/** What the profile's lock says a launch meets: nothing, another runner, or another computer's Chromium. */
+export function lockRefusal(profileDir: string): string | undefined {
+  const lock = judgeProfileLock(chromiumUserDataDir(profileDir));
+  if (lock.kind === 'runner') return profileInUseMessage(profileDir, lock.pid);
+  if (lock.kind === 'otherComputer') return otherComputerMessage(profileDir, lock.host, lock.pid);
+  return undefined;
 }
 
 export interface ProfileOptions {
@@ -55,9 +55,13 @@ export interface ProfileOptions {
 
 /** Makes the folder ready for a launch, or throws an error that says what is wrong with it and what to do. */
 export function prepareProfileDir(profileDir: string, options: ProfileOptions = {}): void {
-  const holder = profileHolder(profileDir);
-  if (holder !== undefined) throw new Error(profileInUseMessage(profileDir, holder));
+  const userDataDir = chromiumUserDataDir(profileDir);
+  const lock = judgeProfileLock(userDataDir);
+  // Another computer's lock goes with a clean start, which removes the folder it is in.
+  if (lock.kind === 'runner' || (lock.kind === 'otherComputer' && !options.clean)) throw new Error(lockRefusal(profileDir));
   try {
+    // Chromium would remove it too; with it gone, Chromium does not first try to reach a process that is no Chromium.
+    if (lock.kind === 'stale') removeProfileLock(userDataDir);
     if (options.clean) {
       // Only what the app made: the folder itself may be one the user keeps other things in.
       for (const part of Object.values(PROFILE_PARTS)) rmSync(join(profileDir, part), { recursive: true, force: true });

@@ -32,7 +32,7 @@ export const SETTING_MECHANISMS: { readonly [N in WebViewSettingName]: SettingMe
 
 export interface SettingFlags {
   readonly add: string[];
-  /** Flags Playwright passes by default that a setting wants absent. */
+  /** Flags a setting wants absent: they are not passed. */
   readonly drop: string[];
 }
 

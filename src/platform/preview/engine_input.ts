@@ -1,6 +1,6 @@
 // The preview's input as a phone's: touches, wheel scrolls, pinches, the keyboard's editing keys, and text
 // as a soft keyboard commits it (whole text, no key events per letter).
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from '../desktop/devtools/devtools_session';
 import type { InputMessage } from './input_queue';
 
 /** Keys sent as key events, with the virtual key code Chromium needs to act on them. Text goes as text. */
@@ -21,7 +21,7 @@ const EDITING_KEYS: Readonly<Record<string, { readonly keyCode: number; readonly
 
 const TOUCH_TYPES = { down: 'touchStart', move: 'touchMove', up: 'touchEnd', cancel: 'touchCancel' } as const;
 
-export async function dispatchInput(session: CDPSession, message: InputMessage): Promise<void> {
+export async function dispatchInput(session: DevToolsSession, message: InputMessage): Promise<void> {
   switch (message.type) {
     case 'pointer': {
       const ends = message.phase === 'up' || message.phase === 'cancel';

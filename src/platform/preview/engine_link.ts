@@ -1,7 +1,9 @@
 // The preview's own DevTools session on the engine's page: the screencast that streams it, and the
 // commands that reach it (input, the system's light or dark setting, the screen's size after a turn).
 // It follows the page the controller shows, also after a renderer crash replaced it.
-import type { CDPSession, Page } from 'playwright-core';
+import type { ChromiumProcess } from '../desktop/chromium_launch';
+import type { DevToolsSession } from '../desktop/devtools/devtools_session';
+import type { EnginePage } from '../desktop/engine_page';
 import type { DesktopWebView } from '../desktop/desktop_web_view';
 import { emulateDevice } from '../desktop/device_emulation';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
@@ -18,8 +20,8 @@ export interface ScreencastFrame {
 }
 
 export interface EngineLinkOptions {
-  /** The page Chromium opens with, which the controller takes: streamed while the engine still prepares it. */
-  readonly firstPage?: Promise<Page | undefined>;
+  /** The running engine, whose connection the preview's own session is opened on. */
+  readonly browser: Promise<ChromiumProcess> | undefined;
   /** The profile the app was started on. */
   readonly profile: DeviceProfile;
   readonly systemTheme: SystemTheme;
@@ -40,11 +42,11 @@ export class EngineLink {
   readonly #input: InputQueue;
   #profile: DeviceProfile;
   #systemTheme: SystemTheme;
-  #page: Page | undefined;
-  #firstPage: Page | undefined;
+  #page: EnginePage | undefined;
+  #chromium: ChromiumProcess | undefined;
   /** The largest frame a viewer shows, in device pixels; none wanted means the screen's full density. */
   #frameSize: { readonly width: number; readonly height: number } | undefined;
-  #session: Promise<CDPSession | undefined> = Promise.resolve(undefined);
+  #session: Promise<DevToolsSession | undefined> = Promise.resolve(undefined);
   #timer: NodeJS.Timeout | undefined;
   #closed = false;
 
@@ -57,8 +59,8 @@ export class EngineLink {
       const session = await this.#session;
       if (session) await dispatchInput(session, message);
     }, options.reportError);
-    options.firstPage?.then(
-      (page) => (this.#firstPage = page),
+    options.browser?.then(
+      (chromium) => (this.#chromium = chromium),
       () => undefined, // a failed launch is the app's to report
     );
     this.#follow();
@@ -80,9 +82,9 @@ export class EngineLink {
     await this.#unlessGone(this.#emulate(this.#page, session).then(() => this.#startScreencast(session)));
   }
 
-  async #emulate(page: Page, session: CDPSession): Promise<void> {
-    // The engine's own presentation of a profile, sent on this session; it needs only the page and a session.
-    await emulateDevice({ page, session }, this.#profile);
+  async #emulate(page: EnginePage, session: DevToolsSession): Promise<void> {
+    // The engine's own presentation of a profile, sent on this session.
+    await emulateDevice({ session, chromeVersion: page.chromeVersion }, this.#profile);
   }
 
   /** Streams frames no larger than the viewers show (as DevTools sizes its own screencast to its window). */
@@ -104,7 +106,7 @@ export class EngineLink {
     try {
       await command;
     } catch (error) {
-      if (!this.#closed && !this.#page?.isClosed()) throw error;
+      if (!this.#closed && this.#page?.session.gone === undefined) throw error;
     }
   }
 
@@ -113,25 +115,29 @@ export class EngineLink {
     clearTimeout(this.#timer);
     this.#input.clear();
     const session = await this.#session.catch(() => undefined);
-    await session?.detach().catch(() => undefined); // the engine may be gone already
+    // The engine may be gone already.
+    if (session?.id) await this.#chromium?.connection.browser.send('Target.detachFromTarget', { sessionId: session.id }).catch(() => undefined);
   }
 
   #follow(): void {
     if (this.#closed) return;
-    const page = this.#view.page ?? this.#firstPage;
-    if (page && page !== this.#page && !page.isClosed()) {
+    const page = this.#view.page;
+    if (page && this.#chromium && page !== this.#page && page.session.gone === undefined) {
       this.#page = page;
       this.#input.clear();
       this.#session = this.#attach(page).catch((error: unknown) => {
-        if (!this.#closed && !page.isClosed()) this.#options.reportError(error);
+        if (!this.#closed && page.session.gone === undefined) this.#options.reportError(error);
         return undefined;
       });
     }
     this.#timer = setTimeout(() => this.#follow(), this.#page ? PAGE_POLL_MS : FIRST_PAGE_POLL_MS);
   }
 
-  async #attach(page: Page): Promise<CDPSession> {
-    const session = await page.context().newCDPSession(page);
+  async #attach(page: EnginePage): Promise<DevToolsSession> {
+    const { connection } = this.#chromium!;
+    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const session = connection.session(sessionId);
+    if (!session) throw new Error('The engine\'s page went while the preview attached to it.');
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       // Acknowledged at once: Chromium sends the next frame only then, and the server keeps the newest only.
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
@@ -144,7 +150,7 @@ export class EngineLink {
   }
 
   /** Frames of the safe area at the screen's density (the engine paints at it), so they are as sharp as the phone's. */
-  async #startScreencast(session: CDPSession): Promise<void> {
+  async #startScreencast(session: DevToolsSession): Promise<void> {
     const area = safeArea(this.#profile);
     const density = this.#profile.density;
     await session.send('Page.stopScreencast').catch(() => undefined);
@@ -168,6 +174,6 @@ export class EngineLink {
   }
 }
 
-async function colourScheme(session: CDPSession, theme: SystemTheme): Promise<void> {
+async function colourScheme(session: DevToolsSession, theme: SystemTheme): Promise<void> {
   await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme }] });
 }

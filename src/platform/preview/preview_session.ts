@@ -111,7 +111,7 @@ export class PreviewSession {
       if (this.#app === app && app.toolkit.shell) this.#renderer.render(routes, app.toolkit.shell);
     };
     this.#link = new EngineLink(app.controller.view, {
-      firstPage: app.webView.browser?.then((context) => context.pages()[0]),
+      browser: app.webView.browser,
       profile: this.#profile,
       systemTheme: this.#systemTheme,
       onFrame: (frame) => this.#publishFrame(frame),

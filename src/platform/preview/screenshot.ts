@@ -1,7 +1,10 @@
 // `--screenshot`: the device screen as the preview page draws it (bars, page, indicator), written to a PNG at
 // the profile's density by a browser of the preview's own.
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../desktop/chromium_launch';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromium } from '../desktop/chromium_launch';
+import type { DevToolsSession } from '../desktop/devtools/devtools_session';
 import type { DeviceProfile } from '../desktop/device_profiles';
 import type { PreviewSession } from './preview_session';
 import type { DrawNode, Scene } from './protocol';
@@ -21,28 +24,49 @@ export interface ScreenCapture {
 }
 
 export async function openScreenCapture(url: string, profile: DeviceProfile, session: PreviewSession): Promise<ScreenCapture> {
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  const page: Page = await browser.newPage({ viewport: { width: profile.widthDp, height: profile.heightDp }, deviceScaleFactor: profile.density });
-  await page.goto(`${url}?screen`);
-  await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
-  return {
-    capture: async (path, at) => {
-      session.start();
-      const target = at === 'first-frame' ? await firstScene(session) : await loadedScene(session);
-      await page.waitForFunction(
-        ({ scene, frame }) => Number(document.documentElement.dataset.scene ?? 0) >= scene && Number(document.documentElement.dataset.frame ?? 0) >= frame,
-        target,
-        { timeout: SHOT_TIMEOUT_MS },
-      );
-      await page.screenshot({ path, type: 'png' });
-    },
-    close: () => browser.close(),
+  const profileDir = mkdtempSync(join(tmpdir(), 'siteview-screenshot-'));
+  const chromium = await launchChromium({ profileDir, settingFlags: { add: [], drop: [] } });
+  const close = async (): Promise<void> => {
+    await chromium.close();
+    rmSync(profileDir, { recursive: true, force: true });
   };
+  try {
+    const { connection } = chromium;
+    const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = connection.session(sessionId)!;
+    await Promise.all([
+      page.send('Page.enable'),
+      page.send('Emulation.setDeviceMetricsOverride', { width: profile.widthDp, height: profile.heightDp, deviceScaleFactor: profile.density, mobile: false }),
+    ]);
+    await page.send('Page.navigate', { url: `${url}?screen` });
+    await pageReaches(page, 'the preview page to connect', `document.documentElement.dataset.connected === 'yes'`);
+    return {
+      capture: async (path, at) => {
+        session.start();
+        const target = at === 'first-frame' ? await firstScene(session) : await loadedScene(session);
+        await pageReaches(
+          page,
+          'the preview page to draw the shot',
+          `Number(document.documentElement.dataset.scene ?? 0) >= ${target.scene} && Number(document.documentElement.dataset.frame ?? 0) >= ${target.frame}`,
+        );
+        const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
+        writeFileSync(path, Buffer.from(data, 'base64'));
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Waits until the expression is true in the page. */
+function pageReaches(page: DevToolsSession, what: string, expression: string): Promise<true> {
+  return waitUntil(what, async () => {
+    const { result } = await page.send('Runtime.evaluate', { expression, returnByValue: true });
+    return result.value === true ? true : undefined;
+  });
 }
 
 /** The screen in physical pixels; a fractional last row or column is a whole pixel of the picture. */
@@ -95,15 +119,15 @@ export function sceneHasIndicator(scene: Scene): boolean {
   return scene.routes.some((route) => holds(route.layout));
 }
 
-function waitUntil<T>(what: string, probe: () => T | undefined): Promise<T> {
+function waitUntil<T>(what: string, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
   const deadline = performance.now() + SHOT_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
-    const poll = (): void => {
-      const value = probe();
+    const poll = async (): Promise<void> => {
+      const value = await probe();
       if (value !== undefined) resolve(value);
       else if (performance.now() > deadline) reject(new Error(`The screenshot gave up waiting for ${what} after ${SHOT_TIMEOUT_MS / 1000} s.`));
-      else setTimeout(poll, 10);
+      else setTimeout(() => void poll().catch(reject), 10);
     };
-    poll();
+    void poll().catch(reject);
   });
 }

@@ -30,7 +30,7 @@ export function repostGuardEntries(target: EnginePage): number {
 
 export async function answerFormResubmission(target: EnginePage, answer: 'dontResend'): Promise<void> {
   if (answer !== 'dontResend') return;
-  const { session, page } = target;
+  const { session } = target;
   // Per frame: its latest cross-document navigation, and whether its document is a post's result.
   const navigations = new Map<string, Navigation>();
   const postResults = new Set<string>();
@@ -85,7 +85,7 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
     update();
   });
   trackedFrames.set(target, () => navigations.size + postResults.size + postRequested.size + waiting.size);
-  page.once('close', () => {
+  session.onGone(() => {
     // A closed page's requests are gone; nothing is left to decide.
     for (const resolve of waiting.values()) resolve({ loaderId: '', navigationType: '', post: false });
     waiting.clear();

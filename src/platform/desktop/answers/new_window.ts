@@ -41,13 +41,12 @@ const ROUTE_NEW_WINDOWS_TO_TOP = `(() => {
 })();`;
 
 export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadInSameView', host: OtherSchemeHost): Promise<void> {
-  const { session, page } = target;
+  const { session } = target;
   session.on('Page.windowOpen', ({ url }) => {
     // An empty window a script fills itself has nothing to load here; another scheme's is not the page's to load.
     if (url === '' || url === 'about:blank' || !host.loadsInWebView(url)) return;
     fire(session.send('Page.navigate', { url }));
   });
-  // Windows that were made anyway are closed once Playwright has them.
-  page.on('popup', (popup) => fire(popup.close()));
+  // Windows that were made anyway are closed as they attach (engine_page.ts).
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: ROUTE_NEW_WINDOWS_TO_TOP });
 }
