@@ -88,7 +88,8 @@ void app.closed.then(() => {
   log('closed');
   watch.stop();
   input.close();
-  if (launchFailed) process.exit(EXIT.failed);
+  // A signal's close that cut the launch short ends with the signal's code, as npm start does.
   if (stoppedBy) process.exit(SIGNAL_EXIT[stoppedBy.signal]);
+  if (launchFailed) process.exit(EXIT.failed);
   process.exit(app.hadErrors() ? EXIT.failed : EXIT.closed);
 });

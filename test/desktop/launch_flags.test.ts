@@ -7,6 +7,7 @@ import { CHROMIUM_FLAGS, launchChromium } from '../../src/platform/desktop/chrom
 import { DEFAULT_FLAG_REVIEW, DROPPED_DEFAULT_FLAGS, flagName } from '../../src/platform/desktop/default_flags';
 import { launchFlagsFor } from '../../src/platform/desktop/setting_mechanisms';
 import { WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../src/web_view_page/web_view_policy';
+import { runDesktopApp } from '../../src/platform/desktop/desktop_app';
 import { makeProfileDir } from './harness';
 
 async function launchArguments(): Promise<string[]> {
@@ -33,5 +34,28 @@ describe('launch flags', () => {
     expect(flags.filter((flag) => !ours.has(flag) && DEFAULT_FLAG_REVIEW[flag] === undefined)).toEqual([]);
     // The popup flag is the setting's to pass: the app's table lets scripts open windows.
     expect(flags).toContain('--disable-popup-blocking');
+  });
+});
+
+describe('a close asked for during the launch', () => {
+  it('is not a failed launch: a Chromium that ends meanwhile (as a Ctrl+C can end it) logs no "launch failed"', async () => {
+    const profile = makeProfileDir();
+    const bin = makeProfileDir();
+    try {
+      // Ends before answering on its pipe, as a Chromium does that the terminal's Ctrl+C reached before it had its
+      // own process group.
+      const executable = join(bin.dir, 'chromium');
+      writeFileSync(executable, '#!/bin/sh\nsleep 0.3\nkill -INT $$\n');
+      chmodSync(executable, 0o755);
+      const lines: string[] = [];
+      const app = runDesktopApp({ startAddress: 'http://127.0.0.1:9/', profileDir: profile.dir, executablePath: executable, log: (line) => lines.push(line) });
+      const launched = app.launched.then(() => 'up', () => 'cut short');
+      await app.close();
+      expect(await launched).toBe('cut short');
+      expect(lines.filter((line) => line.startsWith('launch failed'))).toEqual([]);
+    } finally {
+      bin.remove();
+      profile.remove();
+    }
   });
 });

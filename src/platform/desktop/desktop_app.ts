@@ -64,6 +64,9 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     // Every request waiting for the engine fails with it too: one line, and the app closes.
     if (launchFailed) return;
     launchFailed = true;
+    // A close asked for during the launch cuts it short (a Ctrl+C can reach Chromium before it has its own
+    // process group): nothing failed that the user did not ask for.
+    if (closing) return;
     log(`launch failed: ${error.message}`);
     void close();
   };
