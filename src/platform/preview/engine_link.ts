@@ -1,18 +1,22 @@
 // The preview's own DevTools session on the engine's page: the screencast that streams it, and the
-// commands that reach it (input, the system's light or dark setting, the screen's size after a turn).
-// It follows the page the controller shows, also after a renderer crash replaced it.
+// commands that reach it (input, the system's light or dark setting, the screen's size after a turn, the
+// app going to the background and back). It follows the page the controller shows, also after a renderer
+// crash replaced it.
 import type { CDPSession, Page } from 'playwright-core';
 import type { DesktopWebView } from '../desktop/desktop_web_view';
 import { emulateDevice } from '../desktop/device_emulation';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
 import { dispatchInput } from './engine_input';
 import { InputQueue, type InputMessage } from './input_queue';
+import { withBarsHidden } from './system_bars';
 import type { SystemTheme } from './theme';
 
 export interface ScreencastFrame {
   readonly jpeg: Buffer;
   readonly cssWidth: number;
   readonly cssHeight: number;
+  /** The page's pinch zoom when the frame was drawn. */
+  readonly pageScale: number;
   /** performance.now() when the frame arrived. */
   readonly receivedAt: number;
 }
@@ -23,6 +27,8 @@ export interface EngineLinkOptions {
   /** The profile the app was started on. */
   readonly profile: DeviceProfile;
   readonly systemTheme: SystemTheme;
+  /** The app's theme background (#rrggbb): what the web view shows where the page paints nothing. */
+  readonly pageBackground: string;
   onFrame(frame: ScreencastFrame): void;
   reportError(error: unknown): void;
 }
@@ -40,11 +46,20 @@ export class EngineLink {
   readonly #input: InputQueue;
   #profile: DeviceProfile;
   #systemTheme: SystemTheme;
+  #pageBackground: string;
+  /** The full-screen page is on top: the page has the whole screen, the bars hidden. */
+  #fullScreen = false;
+  /** The app is in the background: its page is hidden. */
+  #paused = false;
+  /** The page's pinch zoom in the newest frame; the page's input positions are divided by it. */
+  #pageScale = 1;
   #page: Page | undefined;
   #firstPage: Page | undefined;
   /** The largest frame a viewer shows, in device pixels; none wanted means the screen's full density. */
   #frameSize: { readonly width: number; readonly height: number } | undefined;
   #session: Promise<CDPSession | undefined> = Promise.resolve(undefined);
+  #presenting: Promise<void> = Promise.resolve();
+  #freshFrameWaiter: ((frame: ScreencastFrame) => void) | undefined;
   #timer: NodeJS.Timeout | undefined;
   #closed = false;
 
@@ -53,9 +68,10 @@ export class EngineLink {
     this.#options = options;
     this.#profile = options.profile;
     this.#systemTheme = options.systemTheme;
+    this.#pageBackground = options.pageBackground;
     this.#input = new InputQueue(async (message) => {
       const session = await this.#session;
-      if (session) await dispatchInput(session, message);
+      if (session) await dispatchInput(session, message, this.#pageScale);
     }, options.reportError);
     options.firstPage?.then(
       (page) => (this.#firstPage = page),
@@ -68,6 +84,10 @@ export class EngineLink {
     return this.#input.dropped;
   }
 
+  get inputDone(): number {
+    return this.#input.done;
+  }
+
   input(message: InputMessage): void {
     this.#input.push(message);
   }
@@ -75,28 +95,98 @@ export class EngineLink {
   /** The phone turned: the engine presents the turned screen to the page, which lays itself out again. */
   async setProfile(profile: DeviceProfile): Promise<void> {
     this.#profile = profile;
-    const session = await this.#session;
-    if (!session || !this.#page) return;
-    await this.#unlessGone(this.#emulate(this.#page, session).then(() => this.#startScreencast(session)));
+    await this.#present();
+  }
+
+  /** The full-screen page came on top or went: the page has the whole screen while it is there, as immersive gives it. */
+  async setFullScreen(on: boolean): Promise<void> {
+    if (on === this.#fullScreen) return;
+    this.#fullScreen = on;
+    await this.#present();
+  }
+
+  /** Presents the screen as it is now; one presentation at a time, so a restarted screencast never meets another. */
+  #present(emulate = true, stopped?: () => void): Promise<void> {
+    const next = this.#presenting.then(async () => {
+      const session = await this.#session;
+      const page = this.#page;
+      if (!session || !page) return;
+      await this.#unlessGone((async () => {
+        if (emulate) await this.#emulate(page, session);
+        await this.#startScreencast(session, stopped);
+      })());
+    });
+    this.#presenting = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The screen as the page has it: the safe area, or the whole screen while full screen. */
+  get #shownProfile(): DeviceProfile {
+    return this.#fullScreen ? withBarsHidden(this.#profile) : this.#profile;
   }
 
   async #emulate(page: Page, session: CDPSession): Promise<void> {
     // The engine's own presentation of a profile, sent on this session; it needs only the page and a session.
-    await emulateDevice({ page, session }, this.#profile);
+    await emulateDevice({ page, session }, this.#shownProfile);
+  }
+
+  /**
+   * The app went to the background, as Android pauses its web view: the page is hidden, its timers slow
+   * down and its media pauses. DevTools hides a page only to freeze it, so the page is frozen and woken at
+   * once: it stays hidden and runs. Our own focus emulation is a visible capture that keeps a page shown,
+   * so it is off meanwhile (another session's keeps the page shown whatever this one does).
+   */
+  async pause(): Promise<void> {
+    this.#paused = true;
+    const session = await this.#session;
+    if (!session) return;
+    await this.#unlessGone(
+      (async () => {
+        await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+        await session.send('Page.setWebLifecycleState', { state: 'frozen' });
+        await session.send('Page.setWebLifecycleState', { state: 'active' });
+      })(),
+    );
+  }
+
+  /** The app came back to the front: its page is shown again (DevTools' waking does not show it). */
+  async resume(): Promise<void> {
+    this.#paused = false;
+    const session = await this.#session;
+    if (session) await this.#unlessGone(showPage(session));
+  }
+
+  /**
+   * The page as it is now: a frame drawn after everything done so far (a finished load). A screencast sends
+   * the current picture as its first frame, so the stream starts again and its first frame is the one.
+   */
+  async freshFrame(): Promise<ScreencastFrame | undefined> {
+    if (this.#paused) return undefined;
+    let fresh: Promise<ScreencastFrame> | undefined;
+    await this.#present(false, () => {
+      fresh = new Promise((resolve) => (this.#freshFrameWaiter = resolve));
+    });
+    return fresh;
   }
 
   /** Streams frames no larger than the viewers show (as DevTools sizes its own screencast to its window). */
   async setFrameSize(size: { readonly width: number; readonly height: number } | undefined): Promise<void> {
     if (size?.width === this.#frameSize?.width && size?.height === this.#frameSize?.height) return;
     this.#frameSize = size;
-    const session = await this.#session;
-    if (session) await this.#unlessGone(this.#startScreencast(session));
+    await this.#present(false);
   }
 
   async setSystemTheme(theme: SystemTheme): Promise<void> {
     this.#systemTheme = theme;
     const session = await this.#session;
     if (session) await this.#unlessGone(colourScheme(session, theme));
+  }
+
+  async setPageBackground(colour: string): Promise<void> {
+    if (colour === this.#pageBackground) return;
+    this.#pageBackground = colour;
+    const session = await this.#session;
+    if (session) await this.#unlessGone(defaultBackground(session, colour));
   }
 
   /** A command that meets a page closing with the app (restart, close) has nobody left to answer. */
@@ -135,19 +225,35 @@ export class EngineLink {
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       // Acknowledged at once: Chromium sends the next frame only then, and the server keeps the newest only.
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      this.#options.onFrame({ jpeg: Buffer.from(data, 'base64'), cssWidth: metadata.deviceWidth, cssHeight: metadata.deviceHeight, receivedAt: performance.now() });
+      this.#pageScale = metadata.pageScaleFactor;
+      const frame = {
+        jpeg: Buffer.from(data, 'base64'),
+        cssWidth: metadata.deviceWidth,
+        cssHeight: metadata.deviceHeight,
+        pageScale: metadata.pageScaleFactor,
+        receivedAt: performance.now(),
+      };
+      const waiter = this.#freshFrameWaiter;
+      this.#freshFrameWaiter = undefined;
+      // A fresh frame goes to whoever asked for it, who sends it on.
+      if (waiter) waiter(frame);
+      else this.#options.onFrame(frame);
     });
     // A replacement page after a crash is presented as the app was started; the phone may have turned since.
-    if (this.#profile !== this.#options.profile) await this.#emulate(page, session);
-    await Promise.all([this.#startScreencast(session), colourScheme(session, this.#systemTheme)]);
+    if (this.#profile !== this.#options.profile || this.#fullScreen) await this.#emulate(page, session);
+    // The web view's background goes in before the first frame, so no frame is the engine's white.
+    await defaultBackground(session, this.#pageBackground);
+    await Promise.all([this.#startScreencast(session), colourScheme(session, this.#systemTheme), this.#paused ? undefined : showPage(session)]);
     return session;
   }
 
   /** Frames of the safe area at the screen's density (the engine paints at it), so they are as sharp as the phone's. */
-  async #startScreencast(session: CDPSession): Promise<void> {
-    const area = safeArea(this.#profile);
+  async #startScreencast(session: CDPSession, stopped?: () => void): Promise<void> {
+    const area = safeArea(this.#shownProfile);
     const density = this.#profile.density;
     await session.send('Page.stopScreencast').catch(() => undefined);
+    // Every frame from here on is of the new screencast: the old one's came before the answer to the stop.
+    stopped?.();
     const start = () =>
       session.send('Page.startScreencast', {
         format: 'jpeg',
@@ -170,4 +276,17 @@ export class EngineLink {
 
 async function colourScheme(session: CDPSession, theme: SystemTheme): Promise<void> {
   await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme }] });
+}
+
+/** The app's web view has the theme's background (Android's setBackgroundColor): a page that paints none shows it. */
+async function defaultBackground(session: CDPSession, colour: string): Promise<void> {
+  const rgb = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!rgb) throw new Error(`The theme background ${colour} is not a #rrggbb colour; the web view's background needs one.`);
+  const [r, g, b] = rgb.slice(1).map((hex) => parseInt(hex, 16));
+  await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } });
+}
+
+/** A page in front is shown and focused: focus emulation is a visible capture, which shows a hidden page again. */
+async function showPage(session: CDPSession): Promise<void> {
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
 }

@@ -4,7 +4,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../desktop/chromium_launch';
 import type { DeviceProfile } from '../desktop/device_profiles';
 import type { PreviewSession } from './preview_session';
-import type { DrawNode, Scene } from './protocol';
+import { routesHaveIndicator } from './preview_renderer';
+import type { Scene } from './protocol';
 
 export type ShotMoment = 'first-frame' | 'page-finished';
 
@@ -76,23 +77,7 @@ async function loadedScene(session: PreviewSession): Promise<Target> {
 }
 
 export function sceneHasIndicator(scene: Scene): boolean {
-  const holds = (node: DrawNode | null): boolean => {
-    if (node === null) return false;
-    switch (node.kind) {
-      case 'circularProgressIndicator':
-        return true;
-      case 'pageFrame':
-        return holds(node.body);
-      case 'safeArea':
-      case 'center':
-        return holds(node.child);
-      case 'stack':
-        return node.children.some(holds);
-      case 'platformView':
-        return false;
-    }
-  };
-  return scene.routes.some((route) => holds(route.layout));
+  return routesHaveIndicator(scene.routes);
 }
 
 function waitUntil<T>(what: string, probe: () => T | undefined): Promise<T> {
