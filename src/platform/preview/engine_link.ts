@@ -59,7 +59,7 @@ export class EngineLink {
   #frameSize: { readonly width: number; readonly height: number } | undefined;
   #session: Promise<CDPSession | undefined> = Promise.resolve(undefined);
   #presenting: Promise<void> = Promise.resolve();
-  #freshFrameWaiter: ((frame: ScreencastFrame) => void) | undefined;
+  #freshFrameWaiter: { readonly paintedAt: number; resolve(frame: ScreencastFrame): void } | undefined;
   #timer: NodeJS.Timeout | undefined;
   #closed = false;
 
@@ -162,9 +162,20 @@ export class EngineLink {
    */
   async freshFrame(): Promise<ScreencastFrame | undefined> {
     if (this.#paused) return undefined;
+    const session = await this.#session;
+    // Two animation frames on, what the page did by now has been painted, not only laid out; a frame
+    // swapped before that time (one of the old screencast still on its way) is not the one.
+    const paintedAt = await session
+      ?.send('Runtime.evaluate', {
+        expression: 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now()))))',
+        awaitPromise: true,
+        returnByValue: true,
+      })
+      .then(({ result }) => (typeof result.value === 'number' ? result.value : 0))
+      .catch(() => 0); // a page without scripts is painted all the same
     let fresh: Promise<ScreencastFrame> | undefined;
     await this.#present(false, () => {
-      fresh = new Promise((resolve) => (this.#freshFrameWaiter = resolve));
+      fresh = new Promise((resolve) => (this.#freshFrameWaiter = { paintedAt: paintedAt ?? 0, resolve }));
     });
     return fresh;
   }
@@ -234,10 +245,13 @@ export class EngineLink {
         receivedAt: performance.now(),
       };
       const waiter = this.#freshFrameWaiter;
-      this.#freshFrameWaiter = undefined;
       // A fresh frame goes to whoever asked for it, who sends it on.
-      if (waiter) waiter(frame);
-      else this.#options.onFrame(frame);
+      if (waiter && (metadata.timestamp ?? Infinity) * 1000 >= waiter.paintedAt) {
+        this.#freshFrameWaiter = undefined;
+        waiter.resolve(frame);
+      } else {
+        this.#options.onFrame(frame);
+      }
     });
     // A replacement page after a crash is presented as the app was started; the phone may have turned since.
     if (this.#profile !== this.#options.profile || this.#fullScreen) await this.#emulate(page, session);

@@ -176,6 +176,11 @@ export class PreviewSession {
     return this.#controls.run(control, () => this.#carryOut(control));
   }
 
+  /** Settles once the controls sent so far have been carried out. */
+  controlsDone(): Promise<void> {
+    return this.#controls.idle();
+  }
+
   /** Closes the app normally (the profile keeps cookies and storage). */
   async close(): Promise<void> {
     await this.#controls.idle();
