@@ -11,8 +11,6 @@ export type ShotMoment = 'first-frame' | 'page-finished';
 
 export const SHOT_MOMENTS: readonly ShotMoment[] = ['first-frame', 'page-finished'];
 
-/** With no new frame for this long after the page finished, what the stream shows is the loaded page. */
-const QUIET_MS = 300;
 const SHOT_TIMEOUT_MS = 30_000;
 
 export interface ScreenCapture {
@@ -64,16 +62,16 @@ function firstScene(session: PreviewSession): Promise<Target> {
   });
 }
 
-async function loadedScene(session: PreviewSession): Promise<Target> {
-  await waitUntil('the start page to finish loading', () => {
-    const scene = session.scene;
-    return scene && scene.routes.length > 0 && !sceneHasIndicator(scene) ? scene : undefined;
+/** The scene of the finished start page and the frame drawn after it finished: the page as it has painted. */
+export async function loadedScene(session: Pick<PreviewSession, 'scene'>): Promise<Target> {
+  const scene = await waitUntil('the start page to finish loading', () => {
+    const current = session.scene;
+    return current && current.shows === 'app' && current.routes.length > 0 && !sceneHasIndicator(current) ? current : undefined;
   });
-  return waitUntil('the loaded page in the stream', () => {
-    const frame = session.frame;
-    const scene = session.scene;
-    return frame && scene && performance.now() - frame.receivedAt > QUIET_MS ? { scene: scene.seq, frame: frame.seq } : undefined;
-  });
+  if (scene.withFrame === undefined) {
+    throw new Error('The start page finished loading, but the engine gave no picture of it after it painted, so no screenshot was written.');
+  }
+  return { scene: scene.seq, frame: scene.withFrame };
 }
 
 export function sceneHasIndicator(scene: Scene): boolean {
