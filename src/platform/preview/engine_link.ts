@@ -130,23 +130,11 @@ export class EngineLink {
     await emulateDevice({ page, session }, this.#shownProfile);
   }
 
-  /**
-   * The app went to the background, as Android pauses its web view: the page is hidden, its timers slow
-   * down and its media pauses. DevTools hides a page only to freeze it, so the page is frozen and woken at
-   * once: it stays hidden and runs. Our own focus emulation is a visible capture that keeps a page shown,
-   * so it is off meanwhile (another session's keeps the page shown whatever this one does).
-   */
+  /** The app went to the background: its page is paused as Android pauses the web view. */
   async pause(): Promise<void> {
     this.#paused = true;
     const session = await this.#session;
-    if (!session) return;
-    await this.#unlessGone(
-      (async () => {
-        await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-        await session.send('Page.setWebLifecycleState', { state: 'frozen' });
-        await session.send('Page.setWebLifecycleState', { state: 'active' });
-      })(),
-    );
+    if (session) await this.#unlessGone(pausePage(session));
   }
 
   /** The app came back to the front: its page is shown again (DevTools' waking does not show it). */
@@ -300,7 +288,19 @@ async function defaultBackground(session: CDPSession, colour: string): Promise<v
   await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } });
 }
 
+/**
+ * A page in the background, as Android's onPause leaves the web view: hidden (visibilitychange), its timers
+ * slowed, animation frames stopped and media paused. DevTools hides a page only to freeze it, so the page is
+ * frozen and woken at once: it stays hidden and runs. Our focus emulation, a visible capture that keeps a page
+ * shown, is off meanwhile; another session's keeps the page shown whatever this one does.
+ */
+export async function pausePage(session: Pick<CDPSession, 'send'>): Promise<void> {
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  await session.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await session.send('Page.setWebLifecycleState', { state: 'active' });
+}
+
 /** A page in front is shown and focused: focus emulation is a visible capture, which shows a hidden page again. */
-async function showPage(session: CDPSession): Promise<void> {
+export async function showPage(session: Pick<CDPSession, 'send'>): Promise<void> {
   await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
 }
