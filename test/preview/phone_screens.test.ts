@@ -32,7 +32,7 @@ afterAll(async () => {
   await run?.close();
 });
 
-const loaded = (scene: Scene) => !scene.closed && scene.shows === 'app' && scene.routes.length > 0 && !sceneHasIndicator(scene);
+const loaded = (scene: Scene) => !scene.closed && (scene.shows ?? 'app') === 'app' && scene.routes.length > 0 && !sceneHasIndicator(scene);
 
 /** The web view's area less the indicator's box in its middle, in dp. */
 function pageAreaBeside(): { x: number; y: number; width: number; height: number } {
@@ -69,11 +69,10 @@ describe('before the page has painted', () => {
     // Frames come while the document is held: the engine's empty page, streamed.
     const frame = await waitFor('a frame of the empty page', () => run.preview.session.frame);
     await run.page.waitForFunction((seq) => Number(document.documentElement.dataset.frame ?? 0) >= seq, frame.seq);
-    const shot = await run.screen();
+    const shot = await run.screen().finally(releaseStart);
     const area = pageAreaBeside();
     expect(await run.countColour(shot, WHITE_RGB, area, NEAR)).toBe(0);
     expect(await run.countColour(shot, THEME_RGB, area, NEAR)).toBeGreaterThan(area.width * area.height * 0.9);
-    releaseStart();
     await run.drawnScene('the start page', loaded);
   });
 
@@ -108,7 +107,7 @@ describe('a new run', () => {
     await load('/red');
     await run.page.waitForFunction((seq) => Number(document.documentElement.dataset.frame ?? 0) >= seq, run.preview.session.frame!.seq);
     expect(await run.countColour(await run.screen(), RED_RGB, pageAreaBeside()), 'the red page before').toBeGreaterThan(1000);
-    const before = run.preview.session.scene!.run;
+    const before = run.preview.session.app;
     if (control === 'reopen') {
       void run.preview.session.app!.systemUi.closeApp();
       await run.drawnScene('the closed screen', (scene) => scene.closed);
@@ -116,13 +115,13 @@ describe('a new run', () => {
     const release = site.hold('/held-doc');
     if (control === 'reopen') await run.page.locator('#launcher-icon').click();
     else await run.page.locator(`#controls [data-control="${control}"]`).click();
-    await run.drawnScene('the new run', (scene) => scene.run > before && !scene.closed && scene.routes.length > 0);
-    const shot = await run.screen();
+    await waitFor('the new run', () => run.preview.session.app !== before && run.preview.session.app);
+    await run.drawnScene('the new run', (scene) => !scene.closed && scene.routes.length > 0);
+    const shot = await run.screen().finally(release);
     expect(await run.countColour(shot, RED_RGB, pageAreaBeside()), 'the old run’s red').toBe(0);
     expect(await run.countColour(shot, THEME_RGB, pageAreaBeside(), NEAR), 'the theme’s background').toBeGreaterThan(1000);
     const area = safeArea(run.profile);
     expect(await run.countColour(shot, INDICATOR_RGB, { x: area.x + area.width / 2 - 30, y: area.y + area.height / 2 - 30, width: 60, height: 60 })).toBeGreaterThan(20);
-    release();
     await run.drawnScene('the start page', loaded);
   });
 });
@@ -130,17 +129,16 @@ describe('a new run', () => {
 describe('controls sent faster than they are carried out', () => {
   it('start the app once for ten Restarts at once', async () => {
     const starts = () => run.logLines.filter((line) => line.startsWith('system UI: mode')).length;
-    const before = { starts: starts(), run: run.preview.session.scene!.run };
-    await run.sendRaw(Array.from({ length: 10 }, () => ({ type: 'control', control: 'restart' })));
-    await run.drawnScene('the restarted app', (scene) => scene.run > before.run && loaded(scene));
+    const before = { starts: starts(), app: run.preview.session.app };
     // A control after them is carried out after them.
-    await run.sendRaw([{ type: 'control', control: 'toggleTheme' }]);
-    await run.drawnScene('the dark system', (scene) => scene.systemTheme === 'dark');
+    await run.sendRaw([...Array.from({ length: 10 }, () => ({ type: 'control', control: 'restart' })), { type: 'control', control: 'toggleTheme' }]);
+    await waitFor('a new run', () => run.preview.session.app !== before.app);
+    await run.drawnScene('the restarted app, and the dark system', (scene) => loaded(scene) && scene.systemTheme === 'dark');
+    expect(starts() - before.starts).toBe(1);
     await run.preview.session.controlsDone();
     await run.preview.session.control('toggleTheme');
     await run.drawnScene('the light system', (scene) => scene.systemTheme === 'light');
     expect(starts() - before.starts).toBe(1);
-    expect(run.preview.session.scene!.run - before.run).toBe(1);
   });
 
   it('turn the phone a few times for two hundred Rotates, with nothing failing', async () => {
@@ -149,8 +147,9 @@ describe('controls sent faster than they are carried out', () => {
     const logged = run.logLines.length;
     await run.sendRaw([...Array.from({ length: 200 }, () => ({ type: 'control', control: 'rotate' })), { type: 'control', control: 'toggleTheme' }]);
     await run.drawnScene('the control after the rotates', (scene) => scene.systemTheme === 'dark');
+    // Carried out after the rotates, so all of them are in (the rotates before it turned the screen at once).
+    await run.preview.session.controlsDone?.();
     stop();
-    await run.preview.session.controlsDone();
     const turns = orientations.filter((orientation, i) => i > 0 && orientation !== orientations[i - 1]).length;
     expect(turns).toBeLessThanOrEqual(2);
     expect(run.logLines.slice(logged).filter((line) => line.startsWith('preview:'))).toEqual([]);
