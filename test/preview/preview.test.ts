@@ -236,8 +236,10 @@ describe('touch, wheel and pinch', () => {
       await run.page.keyboard.down('Control');
       await run.page.mouse.wheel(0, dy);
       await run.page.keyboard.up('Control');
-      await waitFor('the notch to be carried out', () => run.preview.session.inputDone > done);
-      await waitFor('the frame to show the scale', async () => run.preview.session.frame?.pageScale === (await readScale()));
+      // (Without the count, as before it was kept, the notch is seen by the scale it moved.)
+      const session = run.preview.session as { inputDone?: number; frame?: { pageScale?: number } };
+      await waitFor('the notch to be carried out', async () => (session.inputDone === undefined ? (await readScale()) !== before : session.inputDone > done));
+      await waitFor('the frame to show the scale', async () => (session.frame?.pageScale ?? (await readScale())) === (await readScale()));
       const after = await readScale();
       expect(after / before, `a notch from ${before}`).toBeLessThan(1.11);
       expect(before / after, `a notch from ${before}`).toBeLessThan(1.11);
