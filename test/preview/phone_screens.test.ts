@@ -198,6 +198,11 @@ describe('Home and Recents', () => {
     await load('/b');
     await drag([widthDp - 2, heightDp / 2], [widthDp - 140, heightDp / 2]);
     await waitFor('back at the start page again', () => app.controller.view.page?.url() === `${site.origin}/`);
+    // A tap at the edge, not a swipe, is the page's.
+    await load('/edge');
+    const tap = await screenPoint(6, heightDp / 2);
+    await run.page.mouse.click(tap.x, tap.y);
+    await waitFor('the tap on the page’s edge', () => site.reports.some((report) => report.edgeTapped === true));
     await drag([widthDp / 2, heightDp - 6], [widthDp / 2, heightDp - 200]);
     await run.drawnScene('the launcher', (scene) => scene.shows === 'home' && !scene.closed);
     await run.page.locator('#launcher-icon').click();

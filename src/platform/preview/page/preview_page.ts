@@ -457,7 +457,7 @@ function listenForControls(): void {
  * back and up from the handle is home; over a full-screen page, from the top or bottom edge brings the bars out.
  */
 function listenForSystemGestures(): void {
-  let swipe: { id: number; x: number; y: number; kind: 'back' | 'home' | 'bars' } | undefined;
+  let swipe: { id: number; x: number; y: number; clientX: number; clientY: number; kind: 'back' | 'home' | 'bars' } | undefined;
   const toDp = (event: PointerEvent): { x: number; y: number } | undefined => {
     if (!scene) return undefined;
     const box = screenEl.getBoundingClientRect();
@@ -479,7 +479,7 @@ function listenForSystemGestures(): void {
       event.preventDefault();
       event.stopPropagation();
       screenEl.setPointerCapture(event.pointerId);
-      swipe = { id: event.pointerId, ...point, kind };
+      swipe = { id: event.pointerId, ...point, clientX: event.clientX, clientY: event.clientY, kind };
     },
     { capture: true },
   );
@@ -490,11 +490,22 @@ function listenForSystemGestures(): void {
     const point = toDp(event);
     if (!point || event.type === 'pointercancel') return;
     if (start.kind === 'back' && Math.abs(point.x - start.x) >= BACK_SWIPE_DP) control('back');
+    // A touch at the edge that does not swipe is the app's, as Android lets it through.
+    else if (start.kind === 'back' && Math.hypot(point.x - start.x, point.y - start.y) < BACK_SWIPE_DP / 2) tapThrough(start.clientX, start.clientY);
     if (start.kind === 'home' && start.y - point.y >= BAR_SWIPE_DP) control('home');
     if (start.kind === 'bars' && Math.abs(point.y - start.y) >= BAR_SWIPE_DP) showTransientBars();
   };
   screenEl.addEventListener('pointerup', end, { capture: true });
   screenEl.addEventListener('pointercancel', end, { capture: true });
+}
+
+function tapThrough(clientX: number, clientY: number): void {
+  const canvas = document.elementsFromPoint(clientX, clientY).find((element): element is HTMLCanvasElement => element instanceof HTMLCanvasElement && element.classList.contains('view'));
+  const point = canvas && pagePoint(canvas, clientX, clientY);
+  if (!point) return;
+  send({ type: 'pointer', phase: 'down', ...point });
+  send({ type: 'pointer', phase: 'up', ...point });
+  keyboard.focus({ preventScroll: true });
 }
 
 function showTransientBars(): void {
