@@ -34,9 +34,10 @@ class PipeSession {
     });
   }
 
-  send(method: string, params: object = {}, sessionId = this.sessionId): Promise<any> {
+  /** To the page's session; with sessionId null, to the browser. */
+  send(method: string, params: object = {}, sessionId: string | null | undefined = this.sessionId): Promise<any> {
     const id = ++this.#nextId;
-    (this.child.stdio[3] as Writable).write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    (this.child.stdio[3] as Writable).write(`${JSON.stringify({ id, method, params, sessionId: sessionId ?? undefined })}\0`);
     return new Promise((resolve, reject) => this.#waiting.set(id, { resolve, reject }));
   }
 }
@@ -81,10 +82,11 @@ beforeAll(async () => {
 afterAll(async () => {
   if (chromium && chromium.exitCode === null) {
     const exited = new Promise((resolve) => chromium.once('exit', resolve));
-    chromium.kill();
+    // Closed as a browser closes, so no helper process of it writes into the profile afterwards.
+    await session.send('Browser.close', {}, null).catch(() => chromium.kill());
     await exited;
   }
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 it('hides the page and pauses its media on Home, and shows the page again on resume', async () => {

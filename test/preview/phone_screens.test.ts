@@ -44,6 +44,8 @@ async function load(path: string): Promise<void> {
   const app = run.preview.session.app!;
   await app.controller.loadRequest(new URL(`${site.origin}${path}`));
   await waitFor(path, () => app.controller.view.page?.url() === `${site.origin}${path}`);
+  // The document loaded, so the scene waited for next is this page's, not the one before it.
+  await waitFor(`${path} loaded in the engine`, async () => (await app.controller.view.page?.evaluate(() => document.readyState)) === 'complete');
   await run.drawnScene(`${path} loaded`, loaded);
 }
 
@@ -105,8 +107,8 @@ describe('a new run', () => {
     ['opening it again after it closed', 'reopen'],
   ] as const)('after %s draws the theme’s background with the indicator, nothing of the old run', async (_name, control) => {
     await load('/red');
-    await run.page.waitForFunction((seq) => Number(document.documentElement.dataset.frame ?? 0) >= seq, run.preview.session.frame!.seq);
-    expect(await run.countColour(await run.screen(), RED_RGB, pageAreaBeside()), 'the red page before').toBeGreaterThan(1000);
+    // A load quick enough to start and finish within one frame of the app shows no indicator, and nothing waits for its frame.
+    await waitFor('the red page on the screen', async () => (await run.countColour(await run.screen(), RED_RGB, pageAreaBeside())) > 1000);
     const before = run.preview.session.app;
     if (control === 'reopen') {
       void run.preview.session.app!.systemUi.closeApp();
