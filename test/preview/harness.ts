@@ -1,5 +1,6 @@
 // One preview on a test site and a browser of the test's own that opens it and uses it as a person would.
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { findChromium } from '../../src/platform/desktop/chromium_launch';
 import { findDeviceProfile, type DeviceProfile } from '../../src/platform/desktop/device_profiles';
 import { startPreview, type Preview } from '../../src/platform/preview/preview';
@@ -19,14 +20,18 @@ export interface PreviewRun {
   /** The preview page as the person sees it. */
   readonly page: Page;
   readonly profile: DeviceProfile;
+  /** What the app and the preview logged, line by line. */
+  readonly logLines: string[];
+  /** Sends the messages over a WebSocket of the preview's own page, all at once. */
+  sendRaw(messages: readonly object[]): Promise<void>;
   /** Waits until the preview page has drawn a scene that passes the test. */
   drawnScene(what: string, test: (scene: Scene) => boolean): Promise<Scene>;
   /** Taps the element of the engine's page through the preview page. */
   tap(selector: string): Promise<void>;
   /** The device screen as drawn, as a PNG. */
   screen(): Promise<Buffer>;
-  /** Pixels of the PNG within the colour's reach, in the rectangle given in dp of the screen. */
-  countColour(png: Buffer, rgb: readonly [number, number, number], rect?: DpRect): Promise<number>;
+  /** Pixels of the PNG within the colour's reach (a distance in RGB, 40 unless given), in the rectangle given in dp of the screen. */
+  countColour(png: Buffer, rgb: readonly [number, number, number], rect?: DpRect, reach?: number): Promise<number>;
   /** Two PNGs of the screen: pixels that differ outside the rectangle (in dp), and the mean difference inside it; the screen's edge pixels left out. */
   compare(a: Buffer, b: Buffer, inside: DpRect): Promise<{ readonly changedOutside: number; readonly changedBox: object | null; readonly meanDifferenceInside: number }>;
   close(): Promise<void>;
@@ -42,7 +47,8 @@ export interface DpRect {
 export async function openPreview(site: PreviewSite, startPath: string, device = 'mid'): Promise<PreviewRun> {
   const profile = findDeviceProfile(device);
   const dir = makeProfileDir();
-  const preview = await startPreview({ startAddress: `${site.origin}${startPath}`, profileDir: dir.dir, profile, startApp: false });
+  const logLines: string[] = [];
+  const preview = await startPreview({ startAddress: `${site.origin}${startPath}`, profileDir: dir.dir, profile, startApp: false, log: (line) => logLines.push(line) });
   const browser = await launchTestBrowser();
   const page = await browser.newPage({ viewport: { width: 700, height: 1100 } });
   const decoder = await openDecoder(browser);
@@ -69,6 +75,13 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
     browser,
     page,
     profile,
+    logLines,
+    sendRaw: async (messages) => {
+      const socket = new WebSocket(new URL('ws', preview.url).href.replace('http:', 'ws:'), { origin: preview.server.origin });
+      await new Promise((resolve) => socket.once('open', resolve));
+      for (const message of messages) socket.send(JSON.stringify(message));
+      await new Promise((resolve) => socket.once('close', resolve).close());
+    },
     drawnScene,
     tap: async (selector) => {
       const engine = await waitFor('the engine page', () => preview.session.app?.controller.view.page);
@@ -79,7 +92,7 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
       await page.mouse.click(canvas.x + (box.x + box.width / 2) * scale, canvas.y + (box.y + box.height / 2) * scale);
     },
     screen: () => page.locator('#screen').screenshot(),
-    countColour: (png, rgb, rect) => countColour(decoder, png, rgb, rect, preview.session.profile.widthDp),
+    countColour: (png, rgb, rect, reach) => countColour(decoder, png, rgb, rect, preview.session.profile.widthDp, reach),
     compare: (a, b, inside) =>
       decoder.evaluate(
         async ({ a, b, inside, screenWidthDp }) => {
@@ -123,9 +136,9 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
 }
 
 /** Pixels of the PNG within the colour's reach, decoded by a browser page; the rectangle in dp of a screen this wide. */
-export function countColour(decoder: Page, png: Buffer, rgb: readonly [number, number, number], rect: DpRect | undefined, screenWidthDp: number): Promise<number> {
+export function countColour(decoder: Page, png: Buffer, rgb: readonly [number, number, number], rect: DpRect | undefined, screenWidthDp: number, reach = 40): Promise<number> {
   return decoder.evaluate(
-    async ({ data, rgb, rect, screenWidthDp }) => {
+    async ({ data, rgb, rect, screenWidthDp, reach }) => {
       const image = await (window as unknown as DecoderWindow).decodePng(data);
       const scale = image.width / screenWidthDp;
       const [x0, y0, x1, y1] = rect ? [rect.x, rect.y, rect.x + rect.width, rect.y + rect.height].map((v) => Math.round(v * scale)) : [0, 0, image.width, image.height];
@@ -133,12 +146,12 @@ export function countColour(decoder: Page, png: Buffer, rgb: readonly [number, n
       for (let y = y0; y < y1; y++) {
         for (let x = x0; x < x1; x++) {
           const i = (y * image.width + x) * 4;
-          if (Math.hypot(image.pixels[i] - rgb[0], image.pixels[i + 1] - rgb[1], image.pixels[i + 2] - rgb[2]) < 40) count++;
+          if (Math.hypot(image.pixels[i] - rgb[0], image.pixels[i + 1] - rgb[1], image.pixels[i + 2] - rgb[2]) < reach) count++;
         }
       }
       return count;
     },
-    { data: png.toString('base64'), rgb, rect, screenWidthDp },
+    { data: png.toString('base64'), rgb, rect, screenWidthDp, reach },
   );
 }
 

@@ -193,8 +193,17 @@ describe('a flood of input', () => {
   });
 });
 
+/** Waits for the page's value to pass the test, and says what it was when it did not. */
+async function reaches(what: string, read: () => Promise<number>, test: (value: number) => boolean): Promise<number> {
+  let last = NaN;
+  await waitFor(what, async () => test((last = await read()))).catch((error: Error) => {
+    throw new Error(`${error.message} (last value ${last})`);
+  });
+  return last;
+}
+
 describe('touch, wheel and pinch', () => {
-  it('scrolls the page by a drag and by the wheel, and zooms it by Ctrl+wheel', async () => {
+  it('scrolls the page by a drag and by the wheel', async () => {
     const app = run.preview.session.app!;
     await app.controller.loadRequest(new URL(`${site.origin}/long`));
     await waitFor('the long page', async () => (await pageUrl(app.controller.view.page)) === `${site.origin}/long`);
@@ -206,14 +215,6 @@ describe('touch, wheel and pinch', () => {
     await run.page.mouse.down();
     for (let step = 1; step <= 10; step++) await run.page.mouse.move(x, canvas.y + canvas.height * (0.8 - step * 0.05));
     await run.page.mouse.up();
-    // Waits for the page's value to pass the test, and says what it was when it did not.
-    const reaches = async (what: string, read: () => Promise<number>, test: (value: number) => boolean): Promise<number> => {
-      let last = NaN;
-      await waitFor(what, async () => test((last = await read()))).catch((error: Error) => {
-        throw new Error(`${error.message} (last value ${last})`);
-      });
-      return last;
-    };
     const readScroll = () => evaluateIn(engine, () => window.scrollY);
     const dragged = await reaches('the page scrolled by the drag', readScroll, (y) => y > 100);
     // A wheel turn; turned again if a step meets the end of the drag's own scroll in the engine.
@@ -222,10 +223,46 @@ describe('touch, wheel and pinch', () => {
       for (let wait = 0; wait < 20 && (await readScroll()) <= dragged + 300; wait++) await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await reaches('the page scrolled by the wheel', readScroll, (y) => y > dragged + 300);
-    await run.page.keyboard.down('Control');
-    await run.page.mouse.wheel(0, -300);
-    await run.page.keyboard.up('Control');
-    await reaches('the page zoomed in', () => evaluateIn(engine, () => window.visualViewport?.scale ?? 1), (scale) => scale > 1.2);
+  });
+
+  it('zooms in and out by Ctrl+wheel from any point of the screen, a little per notch, between the page’s least and largest scale', async () => {
+    const engine = run.preview.session.app!.controller.view.page!;
+    const canvas = (await run.page.locator('canvas[data-view="webView"]').boundingBox())!;
+    const readScale = () => evaluateIn(engine, () => window.visualViewport?.scale ?? 1);
+    // One wheel notch at a point of the screen; waits for the scale to move, or to stay put at a bound.
+    const notch = async (at: readonly [number, number], dy: number): Promise<number> => {
+      const before = await readScale();
+      await run.page.mouse.move(canvas.x + canvas.width * at[0], canvas.y + canvas.height * at[1]);
+      const done = run.preview.session.inputDone;
+      await run.page.keyboard.down('Control');
+      await run.page.mouse.wheel(0, dy);
+      await run.page.keyboard.up('Control');
+      // (Without the count, as before it was kept, the notch is seen by the scale it moved.)
+      const session = run.preview.session as { inputDone?: number; frame?: { pageScale?: number } };
+      await waitFor('the notch to be carried out', async () => (session.inputDone === undefined ? (await readScale()) !== before : session.inputDone > done));
+      await waitFor('the frame to show the scale', async () => (session.frame?.pageScale ?? (await readScale())) === (await readScale()));
+      const after = await readScale();
+      expect(after / before, `a notch from ${before}`).toBeLessThan(1.11);
+      expect(before / after, `a notch from ${before}`).toBeLessThan(1.11);
+      return after;
+    };
+    expect(await readScale()).toBe(1);
+    const corner = [0.95, 0.95] as const;
+    let scale = await notch([0.5, 0.5], -100);
+    expect(scale).toBeGreaterThan(1.02);
+    // In, far from the middle, until the page's largest scale holds it.
+    for (let i = 0; i < 40; i++) {
+      const next = await notch(corner, -100);
+      if (next === scale) break;
+      scale = next;
+    }
+    const largest = scale;
+    expect(largest).toBeGreaterThan(2);
+    expect(await notch(corner, -100)).toBe(largest);
+    // Out again from the same corner, until the page's least scale holds it.
+    for (let i = 0; i < 60 && scale > 1; i++) scale = await notch([0.05, 0.9], 100);
+    expect(scale).toBe(1);
+    expect(await notch(corner, 100)).toBe(1);
   });
 });
 

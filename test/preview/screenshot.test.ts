@@ -1,5 +1,7 @@
 // npm start -- --screenshot: a PNG of the screen at the profile's density, at the first frame or loaded.
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +9,8 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDeviceProfile, safeArea } from '../../src/platform/desktop/device_profiles';
-import { screenPixelSize } from '../../src/platform/preview/screenshot';
+import type { PreviewSession } from '../../src/platform/preview/preview_session';
+import { loadedScene, screenPixelSize } from '../../src/platform/preview/screenshot';
 import { countColour, INDICATOR_RGB, launchTestBrowser, openDecoder } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
 
@@ -57,4 +60,31 @@ describe('--screenshot', () => {
     else expect(indicatorPixels).toBe(0);
     if (!indicator) expect(site.requests).toContain('/');
   }, 70_000);
+
+  it('at page-finished shows the page as it painted when it finished, not an earlier frame', async () => {
+    const path = join(dir, 'painted.png');
+    // The start address is a site's root: a server of its own gives the page there.
+    const page = await (await fetch(`${site.origin}/green-on-load`)).text();
+    const server = createServer((req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(req.url === '/' ? page : ''));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/preview.ts', '--no-open', '--device', 'three-button', '--screenshot', path], {
+      env: { ...process.env, START_ADDRESS: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, DESKTOP_PROFILE_DIR: join(dir, 'profile-painted') },
+      timeout: 60_000,
+    }).finally(() => server.close());
+    expect(stdout).toContain(`wrote ${path}`);
+    const profile = findDeviceProfile('three-button');
+    const area = safeArea(profile);
+    // The lower half of the page, below its heading: the green its load handler paints.
+    const lower = { x: area.x + 4, y: area.y + area.height / 2, width: area.width - 8, height: area.height / 2 - 4 };
+    const green = await countColour(decoder, readFileSync(path), [0x1e, 0x8e, 0x3e], lower, profile.widthDp);
+    expect(green).toBeGreaterThan(lower.width * lower.height * profile.density ** 2 * 0.9);
+  }, 70_000);
+});
+
+describe('a loaded start page', () => {
+  it('without a picture drawn after it finished is no screenshot: it says so', async () => {
+    const scene = { seq: 3, run: 1, shows: 'app', closed: false, routes: [{ id: 1, fullscreenDialog: false, layout: { kind: 'platformView', view: 'webView' } }] };
+    await expect(loadedScene({ scene } as unknown as Pick<PreviewSession, 'scene'>)).rejects.toThrow(/no picture of it after it painted, so no screenshot was written/);
+    await expect(loadedScene({ scene: { ...scene, withFrame: 7 } } as unknown as Pick<PreviewSession, 'scene'>)).resolves.toEqual({ scene: 3, frame: 7 });
+  });
 });

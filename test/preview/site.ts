@@ -33,6 +33,12 @@ const PAGES: Readonly<Record<string, string>> = {
     <script>${REPORT} document.addEventListener('fullscreenchange', () => report({ fullScreen: document.fullscreenElement !== null }));</script>`),
   '/touch': page('Touch', `<div id="box" style="position:fixed;inset:0;background:#ffffff"></div>
     <script>let on = false; addEventListener('touchstart', () => { on = !on; document.getElementById('box').style.background = on ? '#1e5aa8' : '#ffffff'; });</script>`),
+  '/held-doc': page('Held document', '<p>the start page</p>'),
+  '/edge': page('Edge', `<button id="edge" style="position:fixed;left:0;top:0;bottom:0;width:18px;padding:0"></button>
+    <script>${REPORT} document.getElementById('edge').addEventListener('click', () => report({ edgeTapped: true }));</script>`),
+  '/red': page('Red', '<div style="position:fixed;inset:0;background:#d32f2f"></div>'),
+  '/green-on-load': page('Green on load', `<img src="/green-image" alt="">
+    <script>addEventListener('load', () => (document.body.style.background = '#1e8e3e'));</script>`),
   '/long': page('Long', Array.from({ length: 400 }, (_, i) => `<p style="background:hsl(${(i * 37) % 360} 70% 80%)">line ${i}</p>`).join('')),
 };
 

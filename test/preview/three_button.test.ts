@@ -32,3 +32,19 @@ it('draws back, home and recents, and its back key steps back and then closes th
   await run.drawnScene('the closed screen', (s) => s.closed);
   expect(app.systemUi.closeCount).toBe(1);
 });
+
+it('has home and recents keys: home sends the app to the background, its card in Recents brings it back', async () => {
+  await run.page.locator('#launcher-icon').click();
+  await run.drawnScene('the app open again', (s) => !s.closed && s.routes.length > 0 && !sceneHasIndicator(s));
+  const app = run.preview.session.app;
+  await run.page.locator('#nav-home').click();
+  await run.drawnScene('the launcher', (s) => s.shows === 'home' && !s.closed);
+  await run.page.locator('#launcher-icon').click();
+  await run.drawnScene('the app', (s) => s.shows === 'app');
+  await run.page.locator('#nav-recents').click();
+  await run.drawnScene('Recents', (s) => s.shows === 'recents');
+  await run.page.locator('#recents-card').click();
+  await run.drawnScene('the app from Recents', (s) => s.shows === 'app');
+  expect(run.preview.session.app).toBe(app);
+  expect(app!.systemUi.closeCount).toBe(0);
+});

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { center, circularProgressIndicator, pageFrame, platformView, safeArea, stack, backInterceptor, type ExpandedLayout } from '../../src/platform/layout';
 import { DesktopFullScreenView, DesktopWebView } from '../../src/platform/desktop/desktop_web_view';
 import { DEVICE_PROFILES, findDeviceProfile, safeAreaInsets } from '../../src/platform/desktop/device_profiles';
+import { ControlQueue } from '../../src/platform/preview/control_queue';
 import { InputQueue, MAX_WAITING_INPUT, type InputMessage } from '../../src/platform/preview/input_queue';
 import { parseClientMessage } from '../../src/platform/preview/messages';
 import { PreviewRenderer } from '../../src/platform/preview/preview_renderer';
@@ -163,12 +164,43 @@ describe('the input queue', () => {
   });
 });
 
+describe('the control queue', () => {
+  it('carries controls out one at a time in order, merges a repeat into the same control waiting or under way, and reports a failure once', async () => {
+    const reports: string[] = [];
+    const queue = new ControlQueue<string>((control, error) => reports.push(`${control}: ${String(error)}`));
+    const done: string[] = [];
+    let releaseRotate: () => void = () => {};
+    const rotate = () =>
+      new Promise<void>((resolve) => {
+        done.push('rotate');
+        releaseRotate = resolve;
+      });
+    const first = queue.run('rotate', rotate);
+    const runs = [first, queue.run('rotate', rotate), queue.run('restart', () => void done.push('restart'))];
+    for (let i = 0; i < 10; i++) runs.push(queue.run('restart', () => void done.push('restart')));
+    runs.push(queue.run('theme', () => Promise.reject(new Error('engine refused'))), queue.run('theme', () => void done.push('theme twice')));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toEqual(['rotate']);
+    expect(queue.length).toBe(2);
+    releaseRotate();
+    await Promise.all(runs);
+    expect(done).toEqual(['rotate', 'restart']);
+    expect(queue.merged).toBe(12);
+    expect(reports).toEqual(['theme: Error: engine refused']);
+    // Once carried out, the same control runs again.
+    await queue.run('rotate', () => void done.push('rotate'));
+    expect(done).toEqual(['rotate', 'restart', 'rotate']);
+  });
+});
+
 describe('messages from the preview page', () => {
   it.each([
     ['{"type":"pointer","phase":"down","x":1,"y":2}', { type: 'pointer', phase: 'down', x: 1, y: 2 }],
     ['{"type":"text","text":"héllo ✓"}', { type: 'text', text: 'héllo ✓' }],
     ['{"type":"key","phase":"down","key":"Enter","code":"Enter","modifiers":0}', { type: 'key', phase: 'down', key: 'Enter', code: 'Enter', modifiers: 0 }],
     ['{"type":"control","control":"back","extra":1}', { type: 'control', control: 'back' }],
+    ['{"type":"control","control":"home"}', { type: 'control', control: 'home' }],
+    ['{"type":"control","control":"recents"}', { type: 'control', control: 'recents' }],
     ['{"type":"pinch","x":1,"y":1,"scale":1.1}', { type: 'pinch', x: 1, y: 1, scale: 1.1 }],
   ])('takes %s', (data, message) => {
     expect(parseClientMessage(data)).toEqual(message);

@@ -21,23 +21,27 @@ const EDITING_KEYS: Readonly<Record<string, { readonly keyCode: number; readonly
 
 const TOUCH_TYPES = { down: 'touchStart', move: 'touchMove', up: 'touchEnd', cancel: 'touchCancel' } as const;
 
-export async function dispatchInput(session: DevToolsSession, message: InputMessage): Promise<void> {
+/**
+ * Positions come as points of the screen's frame. DevTools multiplies input positions by the page's pinch
+ * zoom, so they go divided by it: zoomed in, a touch lands where it was seen and a pinch stays on the screen.
+ */
+export async function dispatchInput(session: DevToolsSession, message: InputMessage, pageScale = 1): Promise<void> {
   switch (message.type) {
     case 'pointer': {
       const ends = message.phase === 'up' || message.phase === 'cancel';
       await session.send('Input.dispatchTouchEvent', {
         type: TOUCH_TYPES[message.phase],
-        touchPoints: ends ? [] : [{ x: message.x, y: message.y, id: 0 }],
+        touchPoints: ends ? [] : [{ x: message.x / pageScale, y: message.y / pageScale, id: 0 }],
       });
       return;
     }
     case 'wheel':
-      await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: message.x, y: message.y, deltaX: message.dx, deltaY: message.dy });
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: message.x / pageScale, y: message.y / pageScale, deltaX: message.dx, deltaY: message.dy });
       return;
     case 'pinch':
       await session.send('Input.synthesizePinchGesture', {
-        x: message.x,
-        y: message.y,
+        x: message.x / pageScale,
+        y: message.y / pageScale,
         scaleFactor: message.scale,
         relativeSpeed: 2400,
         // A touch-sourced pinch does not zoom this page (measured); the touchpad's does, as the gesture it stands for.

@@ -1,6 +1,7 @@
 // The preview's own DevTools session on the engine's page: the screencast that streams it, and the
-// commands that reach it (input, the system's light or dark setting, the screen's size after a turn).
-// It follows the page the controller shows, also after a renderer crash replaced it.
+// commands that reach it (input, the system's light or dark setting, the screen's size after a turn, the
+// app going to the background and back). It follows the page the controller shows, also after a renderer
+// crash replaced it.
 import type { ChromiumProcess } from '../desktop/chromium_launch';
 import type { DevToolsSession } from '../desktop/devtools/devtools_session';
 import type { EnginePage } from '../desktop/engine_page';
@@ -9,12 +10,15 @@ import { emulateDevice } from '../desktop/device_emulation';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
 import { dispatchInput } from './engine_input';
 import { InputQueue, type InputMessage } from './input_queue';
+import { withBarsHidden } from './system_bars';
 import type { SystemTheme } from './theme';
 
 export interface ScreencastFrame {
   readonly jpeg: Buffer;
   readonly cssWidth: number;
   readonly cssHeight: number;
+  /** The page's pinch zoom when the frame was drawn. */
+  readonly pageScale: number;
   /** performance.now() when the frame arrived. */
   readonly receivedAt: number;
 }
@@ -25,6 +29,8 @@ export interface EngineLinkOptions {
   /** The profile the app was started on. */
   readonly profile: DeviceProfile;
   readonly systemTheme: SystemTheme;
+  /** The app's theme background (#rrggbb): what the web view shows where the page paints nothing. */
+  readonly pageBackground: string;
   onFrame(frame: ScreencastFrame): void;
   reportError(error: unknown): void;
 }
@@ -42,11 +48,20 @@ export class EngineLink {
   readonly #input: InputQueue;
   #profile: DeviceProfile;
   #systemTheme: SystemTheme;
+  #pageBackground: string;
+  /** The full-screen page is on top: the page has the whole screen, the bars hidden. */
+  #fullScreen = false;
+  /** The app is in the background: its page is hidden. */
+  #paused = false;
+  /** The page's pinch zoom in the newest frame; the page's input positions are divided by it. */
+  #pageScale = 1;
   #page: EnginePage | undefined;
   #chromium: ChromiumProcess | undefined;
   /** The largest frame a viewer shows, in device pixels; none wanted means the screen's full density. */
   #frameSize: { readonly width: number; readonly height: number } | undefined;
   #session: Promise<DevToolsSession | undefined> = Promise.resolve(undefined);
+  #presenting: Promise<void> = Promise.resolve();
+  #freshFrameWaiter: { readonly paintedAt: number; resolve(frame: ScreencastFrame): void } | undefined;
   #timer: NodeJS.Timeout | undefined;
   #closed = false;
 
@@ -55,9 +70,10 @@ export class EngineLink {
     this.#options = options;
     this.#profile = options.profile;
     this.#systemTheme = options.systemTheme;
+    this.#pageBackground = options.pageBackground;
     this.#input = new InputQueue(async (message) => {
       const session = await this.#session;
-      if (session) await dispatchInput(session, message);
+      if (session) await dispatchInput(session, message, this.#pageScale);
     }, options.reportError);
     options.browser?.then(
       (chromium) => (this.#chromium = chromium),
@@ -70,6 +86,10 @@ export class EngineLink {
     return this.#input.dropped;
   }
 
+  get inputDone(): number {
+    return this.#input.done;
+  }
+
   input(message: InputMessage): void {
     this.#input.push(message);
   }
@@ -77,28 +97,97 @@ export class EngineLink {
   /** The phone turned: the engine presents the turned screen to the page, which lays itself out again. */
   async setProfile(profile: DeviceProfile): Promise<void> {
     this.#profile = profile;
-    const session = await this.#session;
-    if (!session || !this.#page) return;
-    await this.#unlessGone(this.#emulate(this.#page, session).then(() => this.#startScreencast(session)));
+    await this.#present();
+  }
+
+  /** The full-screen page came on top or went: the page has the whole screen while it is there, as immersive gives it. */
+  async setFullScreen(on: boolean): Promise<void> {
+    if (on === this.#fullScreen) return;
+    this.#fullScreen = on;
+    await this.#present();
+  }
+
+  /** Presents the screen as it is now; one presentation at a time, so a restarted screencast never meets another. */
+  #present(emulate = true, stopped?: () => void): Promise<void> {
+    const next = this.#presenting.then(async () => {
+      const session = await this.#session;
+      const page = this.#page;
+      if (!session || !page) return;
+      await this.#unlessGone((async () => {
+        if (emulate) await this.#emulate(page, session);
+        await this.#startScreencast(session, stopped);
+      })());
+    });
+    this.#presenting = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The screen as the page has it: the safe area, or the whole screen while full screen. */
+  get #shownProfile(): DeviceProfile {
+    return this.#fullScreen ? withBarsHidden(this.#profile) : this.#profile;
   }
 
   async #emulate(page: EnginePage, session: DevToolsSession): Promise<void> {
     // The engine's own presentation of a profile, sent on this session.
-    await emulateDevice({ session, chromeVersion: page.chromeVersion }, this.#profile);
+    await emulateDevice({ session, chromeVersion: page.chromeVersion }, this.#shownProfile);
+  }
+
+  /** The app went to the background: its page is paused as Android pauses the web view. */
+  async pause(): Promise<void> {
+    this.#paused = true;
+    const session = await this.#session;
+    if (session) await this.#unlessGone(pausePage(session));
+  }
+
+  /** The app came back to the front: its page is shown again (DevTools' waking does not show it). */
+  async resume(): Promise<void> {
+    this.#paused = false;
+    const session = await this.#session;
+    if (session) await this.#unlessGone(showPage(session));
+  }
+
+  /**
+   * The page as it is now: a frame drawn after everything done so far (a finished load). A screencast sends
+   * the current picture as its first frame, so the stream starts again and its first frame is the one.
+   */
+  async freshFrame(): Promise<ScreencastFrame | undefined> {
+    if (this.#paused) return undefined;
+    const session = await this.#session;
+    // Two animation frames on, what the page did by now has been painted, not only laid out; a frame
+    // swapped before that time (one of the old screencast still on its way) is not the one.
+    const paintedAt = await session
+      ?.send('Runtime.evaluate', {
+        expression: 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now()))))',
+        awaitPromise: true,
+        returnByValue: true,
+      })
+      .then(({ result }) => (typeof result.value === 'number' ? result.value : 0))
+      .catch(() => 0); // a page without scripts is painted all the same
+    let fresh: Promise<ScreencastFrame> | undefined;
+    await this.#present(false, () => {
+      fresh = new Promise((resolve) => (this.#freshFrameWaiter = { paintedAt: paintedAt ?? 0, resolve }));
+    });
+    return fresh;
   }
 
   /** Streams frames no larger than the viewers show (as DevTools sizes its own screencast to its window). */
   async setFrameSize(size: { readonly width: number; readonly height: number } | undefined): Promise<void> {
     if (size?.width === this.#frameSize?.width && size?.height === this.#frameSize?.height) return;
     this.#frameSize = size;
-    const session = await this.#session;
-    if (session) await this.#unlessGone(this.#startScreencast(session));
+    await this.#present(false);
   }
 
   async setSystemTheme(theme: SystemTheme): Promise<void> {
     this.#systemTheme = theme;
     const session = await this.#session;
     if (session) await this.#unlessGone(colourScheme(session, theme));
+  }
+
+  async setPageBackground(colour: string): Promise<void> {
+    if (colour === this.#pageBackground) return;
+    this.#pageBackground = colour;
+    const session = await this.#session;
+    if (session) await this.#unlessGone(defaultBackground(session, colour));
   }
 
   /** A command that meets a page closing with the app (restart, close) has nobody left to answer. */
@@ -141,19 +230,38 @@ export class EngineLink {
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       // Acknowledged at once: Chromium sends the next frame only then, and the server keeps the newest only.
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      this.#options.onFrame({ jpeg: Buffer.from(data, 'base64'), cssWidth: metadata.deviceWidth, cssHeight: metadata.deviceHeight, receivedAt: performance.now() });
+      this.#pageScale = metadata.pageScaleFactor;
+      const frame = {
+        jpeg: Buffer.from(data, 'base64'),
+        cssWidth: metadata.deviceWidth,
+        cssHeight: metadata.deviceHeight,
+        pageScale: metadata.pageScaleFactor,
+        receivedAt: performance.now(),
+      };
+      const waiter = this.#freshFrameWaiter;
+      // A fresh frame goes to whoever asked for it, who sends it on.
+      if (waiter && (metadata.timestamp ?? Infinity) * 1000 >= waiter.paintedAt) {
+        this.#freshFrameWaiter = undefined;
+        waiter.resolve(frame);
+      } else {
+        this.#options.onFrame(frame);
+      }
     });
     // A replacement page after a crash is presented as the app was started; the phone may have turned since.
-    if (this.#profile !== this.#options.profile) await this.#emulate(page, session);
-    await Promise.all([this.#startScreencast(session), colourScheme(session, this.#systemTheme)]);
+    if (this.#profile !== this.#options.profile || this.#fullScreen) await this.#emulate(page, session);
+    // The web view's background goes in before the first frame, so no frame is the engine's white.
+    await defaultBackground(session, this.#pageBackground);
+    await Promise.all([this.#startScreencast(session), colourScheme(session, this.#systemTheme), this.#paused ? undefined : showPage(session)]);
     return session;
   }
 
   /** Frames of the safe area at the screen's density (the engine paints at it), so they are as sharp as the phone's. */
-  async #startScreencast(session: DevToolsSession): Promise<void> {
-    const area = safeArea(this.#profile);
+  async #startScreencast(session: DevToolsSession, stopped?: () => void): Promise<void> {
+    const area = safeArea(this.#shownProfile);
     const density = this.#profile.density;
     await session.send('Page.stopScreencast').catch(() => undefined);
+    // Every frame from here on is of the new screencast: the old one's came before the answer to the stop.
+    stopped?.();
     const start = () =>
       session.send('Page.startScreencast', {
         format: 'jpeg',
@@ -176,4 +284,29 @@ export class EngineLink {
 
 async function colourScheme(session: DevToolsSession, theme: SystemTheme): Promise<void> {
   await session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: theme }] });
+}
+
+/** The app's web view has the theme's background (Android's setBackgroundColor): a page that paints none shows it. */
+async function defaultBackground(session: DevToolsSession, colour: string): Promise<void> {
+  const rgb = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!rgb) throw new Error(`The theme background ${colour} is not a #rrggbb colour; the web view's background needs one.`);
+  const [r, g, b] = rgb.slice(1).map((hex) => parseInt(hex, 16));
+  await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } });
+}
+
+/**
+ * A page in the background, as Android's onPause leaves the web view: hidden (visibilitychange), its timers
+ * slowed, animation frames stopped and media paused. DevTools hides a page only to freeze it, so the page is
+ * frozen and woken at once: it stays hidden and runs. Our focus emulation, a visible capture that keeps a page
+ * shown, is off meanwhile; another session's keeps the page shown whatever this one does.
+ */
+export async function pausePage(session: Pick<DevToolsSession, 'send'>): Promise<void> {
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  await session.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await session.send('Page.setWebLifecycleState', { state: 'active' });
+}
+
+/** A page in front is shown and focused: focus emulation is a visible capture, which shows a hidden page again. */
+export async function showPage(session: Pick<DevToolsSession, 'send'>): Promise<void> {
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
 }

@@ -12,6 +12,8 @@ export class InputQueue {
   #running = false;
   /** Messages dropped because the queue was full. */
   dropped = 0;
+  /** Messages carried out (or failed) so far. */
+  done = 0;
 
   constructor(
     private readonly dispatch: (message: InputMessage) => Promise<void>,
@@ -46,6 +48,7 @@ export class InputQueue {
     try {
       for (let next = this.#waiting.shift(); next; next = this.#waiting.shift()) {
         await this.dispatch(next).catch(this.reportError);
+        this.done++;
       }
     } finally {
       this.#running = false;

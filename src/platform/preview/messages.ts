@@ -1,7 +1,7 @@
 // Checks what a preview page sends before anything of it reaches the engine.
 import type { ClientMessage, Control, PointerPhase } from './protocol';
 
-const CONTROLS: readonly Control[] = ['back', 'rotate', 'toggleTheme', 'restart', 'clearData', 'reopen'];
+const CONTROLS: readonly Control[] = ['back', 'home', 'recents', 'rotate', 'toggleTheme', 'restart', 'clearData', 'reopen'];
 const PHASES: readonly PointerPhase[] = ['down', 'move', 'up', 'cancel'];
 /** Positions and deltas beyond this are not a person's. */
 const MAX_COORDINATE = 100_000;

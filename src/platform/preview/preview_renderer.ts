@@ -88,3 +88,24 @@ function viewName(view: NativeView): ViewName {
   if (view instanceof DesktopFullScreenView) return 'fullScreenView';
   return 'unknown';
 }
+
+/** Whether any route draws the progress indicator. */
+export function routesHaveIndicator(routes: readonly DrawnRoute[]): boolean {
+  const holds = (node: DrawNode | null): boolean => {
+    if (node === null) return false;
+    switch (node.kind) {
+      case 'circularProgressIndicator':
+        return true;
+      case 'pageFrame':
+        return holds(node.body);
+      case 'safeArea':
+      case 'center':
+        return holds(node.child);
+      case 'stack':
+        return node.children.some(holds);
+      case 'platformView':
+        return false;
+    }
+  };
+  return routes.some((route) => holds(route.layout));
+}

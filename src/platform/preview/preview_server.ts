@@ -11,8 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { LatestOnlySender } from './frame_sender';
 import { parseClientMessage } from './messages';
 import type { PageAsset } from './page_assets';
-import type { PreviewSession } from './preview_session';
-import type { ScreencastFrame } from './engine_link';
+import type { PreviewFrame, PreviewSession } from './preview_session';
 import type { FrameHeader, ServerMessage } from './protocol';
 
 export interface PreviewServer {
@@ -127,8 +126,8 @@ class FrameSizes {
 function serve(ws: WebSocket, session: PreviewSession, frameSizes: FrameSizes, log: (line: string) => void): void {
   const sender = new LatestOnlySender(ws);
   const sendScene = (message: ServerMessage): void => sender.send('scene', JSON.stringify(message));
-  const sendFrame = (frame: ScreencastFrame & { readonly seq: number }): void =>
-    sender.send('frame', encodeFrame({ seq: frame.seq, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg));
+  const sendFrame = (frame: PreviewFrame): void =>
+    sender.send('frame', encodeFrame({ seq: frame.seq, run: frame.run, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg));
   const stop = session.listen({
     scene: (scene) => sendScene({ type: 'scene', scene }),
     frame: sendFrame,

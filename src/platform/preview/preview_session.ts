@@ -1,16 +1,20 @@
 // The app as the preview runs it: started on the desktop engine on one device profile, drawn by the preview's
-// renderer and system UI, and what a person can do to a phone's app besides touching it: back, turn the phone,
-// switch the system's light or dark setting, restart it, clear its data, and open it again after it closed.
+// renderer and system UI, and what a person can do to a phone's app besides touching it: back, Home and
+// Recents, turn the phone, switch the system's light or dark setting, restart it, clear its data, and open it
+// again from the launcher or Recents.
+import { setTimeout as delay } from 'node:timers/promises';
 import { runDesktopApp, type DesktopApp, type DesktopAppOptions } from '../desktop/desktop_app';
 import { safeAreaInsets, type DeviceProfile } from '../desktop/device_profiles';
+import { firstLine } from '../desktop/error_text';
+import { ZERO_INSETS } from '../layout';
+import { ControlQueue } from './control_queue';
 import { EngineLink, type ScreencastFrame } from './engine_link';
 import type { InputMessage } from './input_queue';
-import { PreviewRenderer } from './preview_renderer';
-import type { Control, DrawnRoute, Scene } from './protocol';
+import { PreviewRenderer, routesHaveIndicator } from './preview_renderer';
+import type { Control, DrawnRoute, Scene, ScreenShown } from './protocol';
 import { rotated } from './rotation';
 import { systemBars } from './system_bars';
-import type { SystemTheme } from './theme';
-import { firstLine } from '../desktop/error_text';
+import { themeBackground, type SystemTheme } from './theme';
 
 export interface PreviewSessionOptions {
   readonly startAddress: string;
@@ -23,31 +27,42 @@ export interface PreviewSessionOptions {
   readonly appEvents?: Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>;
 }
 
+/** A frame as the session hands it on: numbered, and of one run of the app. */
+export type PreviewFrame = ScreencastFrame & { readonly seq: number; readonly run: number };
+
 export interface PreviewListener {
   scene(scene: Scene): void;
-  frame(frame: ScreencastFrame & { readonly seq: number }): void;
+  frame(frame: PreviewFrame): void;
   /** A short system-like notice over the screen. */
   notice(text: string): void;
 }
 
-const NO_INSETS = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+/** A safety net only: a picture of the finished page that does not come lets the scene go without it. */
+const FRESH_FRAME_LIMIT_MS = 3000;
 
 export class PreviewSession {
   readonly #options: PreviewSessionOptions;
   readonly #listeners = new Set<PreviewListener>();
   readonly #renderer: PreviewRenderer;
+  readonly #controls: ControlQueue<Control>;
   #profile: DeviceProfile;
   #systemTheme: SystemTheme = 'light';
   #app: DesktopApp | undefined;
   #link: EngineLink | undefined;
   #closed = false;
+  /** What the screen shows; Recents remembers what it was opened over, for the back action. */
+  #shows: ScreenShown = 'app';
+  #beforeRecents: ScreenShown = 'app';
+  #run = 0;
   #frameSize: { readonly width: number; readonly height: number } | undefined;
   #sceneSeq = 0;
   #frameSeq = 0;
   #scene: Scene | undefined;
-  #frame: (ScreencastFrame & { readonly seq: number }) | undefined;
-  /** Restart, clear data and reopen run one at a time. */
-  #switching: Promise<void> = Promise.resolve();
+  #frame: PreviewFrame | undefined;
+  /** Whether the last layout drew the indicator: its going away is the finished page. */
+  #loading = false;
+  /** Scenes go out in order; one that shows the finished page waits for a picture of it. */
+  #publishing: Promise<void> = Promise.resolve();
   /** Toolkit errors of every run so far. */
   readonly errors: unknown[] = [];
 
@@ -55,9 +70,10 @@ export class PreviewSession {
     this.#options = options;
     this.#profile = options.profile;
     this.#renderer = new PreviewRenderer(
-      () => ({ systemInsets: this.#bars().edgeToEdge ? safeAreaInsets(this.#profile) : NO_INSETS, systemTheme: this.#systemTheme }),
+      () => ({ systemInsets: this.#bars().edgeToEdge ? safeAreaInsets(this.#profile) : ZERO_INSETS, systemTheme: this.#systemTheme }),
       (routes) => this.#publish(routes),
     );
+    this.#controls = new ControlQueue((control, error) => this.#reportError(new Error(`${control} failed: ${firstLine(error)}`)));
   }
 
   get app(): DesktopApp | undefined {
@@ -72,12 +88,22 @@ export class PreviewSession {
     return this.#scene;
   }
 
-  get frame(): (ScreencastFrame & { readonly seq: number }) | undefined {
+  get frame(): PreviewFrame | undefined {
     return this.#frame;
   }
 
   get droppedInput(): number {
     return this.#link?.droppedInput ?? 0;
+  }
+
+  /** Input messages the engine has carried out in this run. */
+  get inputDone(): number {
+    return this.#link?.inputDone ?? 0;
+  }
+
+  /** Controls merged into one that was waiting or under way. */
+  get mergedControls(): number {
+    return this.#controls.merged;
   }
 
   listen(listener: PreviewListener): () => void {
@@ -105,24 +131,33 @@ export class PreviewSession {
     });
     this.#app = app;
     this.#closed = false;
+    this.#shows = 'app';
+    this.#loading = false;
+    const run = ++this.#run;
     const recordFrame = app.toolkit.renderer.onFrame;
     app.toolkit.renderer.onFrame = (routes) => {
       recordFrame?.(routes);
       if (this.#app === app && app.toolkit.shell) this.#renderer.render(routes, app.toolkit.shell);
     };
-    this.#link = new EngineLink(app.controller.view, {
+    const link = new EngineLink(app.controller.view, {
       browser: app.webView.browser,
       profile: this.#profile,
       systemTheme: this.#systemTheme,
-      onFrame: (frame) => this.#publishFrame(frame),
+      pageBackground: this.#pageBackground(app),
+      onFrame: (frame) => {
+        if (this.#link === link) this.#publishFrame(frame, run);
+      },
       reportError: (error) => this.#reportError(error),
     });
-    if (this.#frameSize) void this.#link.setFrameSize(this.#frameSize).catch((error: unknown) => this.#reportError(error));
+    this.#link = link;
+    if (this.#frameSize) void link.setFrameSize(this.#frameSize).catch((error: unknown) => this.#reportError(error));
     void app.closed.then(() => {
       // Every app closes once, whoever closed it.
       this.errors.push(...app.toolkit.errors);
       if (this.#app !== app) return; // a restart closed it, and runs the next one
       this.#closed = true;
+      this.#shows = 'home';
+      this.#frame = undefined;
       void this.#link?.close();
       this.#renderer.redraw();
       this.#publish(this.#renderer.drawn);
@@ -136,45 +171,89 @@ export class PreviewSession {
   }
 
   input(message: InputMessage): void {
-    if (!this.#closed) this.#link?.input(message);
+    if (!this.#closed && this.#shows === 'app') this.#link?.input(message);
   }
 
+  /** Carries the control out after those before it; the same control already waiting or under way takes it in. */
   control(control: Control): Promise<void> {
-    switch (control) {
-      case 'back':
-        if (!this.#closed) this.#app?.back();
-        return Promise.resolve();
-      case 'rotate':
-        this.#profile = rotated(this.#profile);
-        this.#renderer.redraw();
-        return this.#link?.setProfile(this.#profile) ?? Promise.resolve();
-      case 'toggleTheme':
-        this.#systemTheme = this.#systemTheme === 'light' ? 'dark' : 'light';
-        this.#renderer.redraw();
-        return this.#link?.setSystemTheme(this.#systemTheme) ?? Promise.resolve();
-      case 'restart':
-        return this.#switch(false);
-      case 'clearData':
-        // Android's "clear storage": the app starts again as just installed.
-        return this.#switch(true);
-      case 'reopen':
-        return this.#closed ? this.#switch(false) : Promise.resolve();
-    }
+    return this.#controls.run(control, () => this.#carryOut(control));
+  }
+
+  /** Settles once the controls sent so far have been carried out. */
+  controlsDone(): Promise<void> {
+    return this.#controls.idle();
   }
 
   /** Closes the app normally (the profile keeps cookies and storage). */
   async close(): Promise<void> {
-    await this.#switching;
+    await this.#controls.idle();
     await this.#stopApp();
   }
 
-  #switch(clean: boolean): Promise<void> {
-    this.#switching = this.#switching.then(async () => {
-      await this.#stopApp();
-      this.#frame = undefined;
-      this.start(clean);
-    });
-    return this.#switching;
+  async #carryOut(control: Control): Promise<void> {
+    switch (control) {
+      case 'back':
+        return this.#back();
+      case 'home':
+        return this.#leaveApp('home');
+      case 'recents':
+        if (this.#shows !== 'recents') this.#beforeRecents = this.#shows;
+        return this.#leaveApp('recents');
+      case 'rotate':
+        this.#profile = rotated(this.#profile);
+        this.#renderer.redraw();
+        return this.#link?.setProfile(this.#profile);
+      case 'toggleTheme': {
+        this.#systemTheme = this.#systemTheme === 'light' ? 'dark' : 'light';
+        this.#renderer.redraw();
+        const app = this.#app;
+        await Promise.all([this.#link?.setSystemTheme(this.#systemTheme), app && this.#link?.setPageBackground(this.#pageBackground(app))]);
+        return;
+      }
+      case 'restart':
+        return this.#restart(false);
+      case 'clearData':
+        // Android's "clear storage": the app starts again as just installed.
+        return this.#restart(true);
+      case 'reopen':
+        return this.#reopen();
+    }
+  }
+
+  /** The system back action: the app's while it is in front; from Recents, back to what it was opened over. */
+  async #back(): Promise<void> {
+    if (this.#shows === 'recents') {
+      if (this.#beforeRecents === 'app' && !this.#closed) return this.#reopen();
+      return this.#showSystem('home');
+    }
+    if (this.#shows === 'app' && !this.#closed) this.#app?.back();
+  }
+
+  /** Home or Recents over the app: it goes to the background, its page paused, as Android pauses the web view. */
+  async #leaveApp(screen: 'home' | 'recents'): Promise<void> {
+    const inFront = this.#shows === 'app' && !this.#closed;
+    this.#showSystem(screen);
+    if (inFront) await this.#link?.pause();
+  }
+
+  /** Opened from the launcher or Recents: a paused app comes back as it was; a closed one starts. */
+  async #reopen(): Promise<void> {
+    if (this.#closed) return this.#restart(false);
+    if (this.#shows === 'app') return;
+    this.#showSystem('app');
+    await this.#link?.resume();
+  }
+
+  #showSystem(screen: ScreenShown): void {
+    this.#shows = screen;
+    this.#publish(this.#renderer.drawn);
+  }
+
+  async #restart(clean: boolean): Promise<void> {
+    await this.#stopApp();
+    // The old run's picture goes with it: the new run starts on the theme's background.
+    this.#frame = undefined;
+    this.start(clean);
   }
 
   async #stopApp(): Promise<void> {
@@ -184,30 +263,63 @@ export class PreviewSession {
     await app?.close();
   }
 
+  #pageBackground(app: DesktopApp): string {
+    const shell = app.toolkit.shell;
+    if (!shell) throw new Error('The app has no shell yet; the preview needs its theme for the web view background.');
+    return themeBackground(shell, this.#systemTheme);
+  }
+
   #bars() {
-    return systemBars(this.#app?.systemUi.calls ?? [], this.#profile);
+    const fullScreenOnTop = !this.#closed && this.#shows === 'app' && this.#renderer.drawn.at(-1)?.fullscreenDialog === true;
+    return systemBars(this.#app?.systemUi.calls ?? [], this.#profile, fullScreenOnTop);
   }
 
   #publish(routes: readonly DrawnRoute[]): void {
-    const profile = this.#profile;
-    const scene: Scene = {
-      seq: ++this.#sceneSeq,
-      screen: { widthDp: profile.widthDp, heightDp: profile.heightDp, density: profile.density, orientation: profile.orientation },
-      bars: this.#bars(),
+    const loading = routesHaveIndicator(routes);
+    const finished = this.#loading && !loading && !this.#closed && this.#shows === 'app';
+    this.#loading = loading;
+    const link = this.#link;
+    const bars = this.#bars();
+    void link?.setFullScreen(bars.immersive).catch((error: unknown) => this.#reportError(error));
+    const scene = {
+      run: this.#run,
+      screen: { widthDp: this.#profile.widthDp, heightDp: this.#profile.heightDp, density: this.#profile.density, orientation: this.#profile.orientation },
+      bars,
       routes: this.#closed ? [] : routes,
       closed: this.#closed,
+      shows: this.#shows,
       systemTheme: this.#systemTheme,
       app: { name: this.#options.appName },
     };
-    this.#scene = scene;
-    for (const listener of this.#listeners) listener.scene(scene);
+    this.#publishing = this.#publishing.then(async () => {
+      // The indicator goes with the frame that shows the finished page, not before it.
+      const withFrame = finished && link ? await this.#freshFrame(link) : undefined;
+      this.#scene = { seq: ++this.#sceneSeq, withFrame, ...scene };
+      for (const listener of this.#listeners) listener.scene(this.#scene);
+    });
   }
 
-  #publishFrame(frame: ScreencastFrame): void {
-    if (this.#closed) return;
-    const numbered = { ...frame, seq: ++this.#frameSeq };
+  /** A picture of the page as it is now, sent as a frame; its number, or undefined when the engine gave none. */
+  async #freshFrame(link: EngineLink): Promise<number | undefined> {
+    const run = this.#run;
+    const limit = new AbortController();
+    try {
+      const frame = await Promise.race([link.freshFrame(), delay(FRESH_FRAME_LIMIT_MS, undefined, { signal: limit.signal }).catch(() => undefined)]);
+      return frame && this.#link === link ? this.#publishFrame(frame, run)?.seq : undefined;
+    } catch (error) {
+      if (this.#link === link) this.#reportError(error);
+      return undefined;
+    } finally {
+      limit.abort();
+    }
+  }
+
+  #publishFrame(frame: ScreencastFrame, run: number): PreviewFrame | undefined {
+    if (this.#closed || run !== this.#run) return undefined;
+    const numbered = { ...frame, seq: ++this.#frameSeq, run };
     this.#frame = numbered;
     for (const listener of this.#listeners) listener.frame(numbered);
+    return numbered;
   }
 
   #reportError(error: unknown): void {

@@ -55,11 +55,21 @@ export interface BarsScene {
   readonly navigationBarDp: number;
   readonly navigationBarEdge: 'bottom' | 'left' | 'right';
   readonly cutout: DpInsets;
+  /** Immersive: the bars are hidden while the full-screen page is on top; a swipe from the edge shows them a moment. */
+  readonly immersive: boolean;
 }
+
+/** What the phone's screen shows: the app, the launcher (after Home, or once the app closed), or Recents. */
+export type ScreenShown = 'app' | 'home' | 'recents';
 
 export interface Scene {
   /** Counts every scene sent since the preview started. */
   readonly seq: number;
+  /** Counts the app's starts: frames of an earlier run are never drawn again. */
+  readonly run: number;
+  /** The frame that shows what this scene holds (the finished page): the scene is drawn with it, not before. */
+  readonly withFrame?: number;
+  readonly shows: ScreenShown;
   readonly screen: ScreenScene;
   readonly bars: BarsScene;
   /** The page stack, bottom first. */
@@ -74,6 +84,8 @@ export interface Scene {
 /** Prefixes a binary frame message: a 4-byte big-endian length, this header as JSON, then the JPEG. */
 export interface FrameHeader {
   readonly seq: number;
+  /** The app run it belongs to. */
+  readonly run: number;
   /** The page's own size in CSS pixels, that the frame shows. */
   readonly cssWidth: number;
   readonly cssHeight: number;
@@ -92,6 +104,7 @@ export type ClientMessage =
   /** The web view's size on the viewer's display, in its device pixels: no frame needs to be larger. */
   | { readonly type: 'frameSize'; readonly width: number; readonly height: number };
 
-export type Control = 'back' | 'rotate' | 'toggleTheme' | 'restart' | 'clearData' | 'reopen';
+/** reopen opens the app from the launcher or Recents: it resumes a paused app and starts a closed one. */
+export type Control = 'back' | 'home' | 'recents' | 'rotate' | 'toggleTheme' | 'restart' | 'clearData' | 'reopen';
 
 export type ServerMessage = { readonly type: 'scene'; readonly scene: Scene } | { readonly type: 'notice'; readonly text: string };

@@ -7,14 +7,13 @@ import { launchChromium } from '../desktop/chromium_launch';
 import type { DevToolsSession } from '../desktop/devtools/devtools_session';
 import type { DeviceProfile } from '../desktop/device_profiles';
 import type { PreviewSession } from './preview_session';
-import type { DrawNode, Scene } from './protocol';
+import { routesHaveIndicator } from './preview_renderer';
+import type { Scene } from './protocol';
 
 export type ShotMoment = 'first-frame' | 'page-finished';
 
 export const SHOT_MOMENTS: readonly ShotMoment[] = ['first-frame', 'page-finished'];
 
-/** With no new frame for this long after the page finished, what the stream shows is the loaded page. */
-const QUIET_MS = 300;
 const SHOT_TIMEOUT_MS = 30_000;
 
 export interface ScreenCapture {
@@ -87,36 +86,20 @@ function firstScene(session: PreviewSession): Promise<Target> {
   });
 }
 
-async function loadedScene(session: PreviewSession): Promise<Target> {
-  await waitUntil('the start page to finish loading', () => {
-    const scene = session.scene;
-    return scene && scene.routes.length > 0 && !sceneHasIndicator(scene) ? scene : undefined;
+/** The scene of the finished start page and the frame drawn after it finished: the page as it has painted. */
+export async function loadedScene(session: Pick<PreviewSession, 'scene'>): Promise<Target> {
+  const scene = await waitUntil('the start page to finish loading', () => {
+    const current = session.scene;
+    return current && current.shows === 'app' && current.routes.length > 0 && !sceneHasIndicator(current) ? current : undefined;
   });
-  return waitUntil('the loaded page in the stream', () => {
-    const frame = session.frame;
-    const scene = session.scene;
-    return frame && scene && performance.now() - frame.receivedAt > QUIET_MS ? { scene: scene.seq, frame: frame.seq } : undefined;
-  });
+  if (scene.withFrame === undefined) {
+    throw new Error('The start page finished loading, but the engine gave no picture of it after it painted, so no screenshot was written.');
+  }
+  return { scene: scene.seq, frame: scene.withFrame };
 }
 
 export function sceneHasIndicator(scene: Scene): boolean {
-  const holds = (node: DrawNode | null): boolean => {
-    if (node === null) return false;
-    switch (node.kind) {
-      case 'circularProgressIndicator':
-        return true;
-      case 'pageFrame':
-        return holds(node.body);
-      case 'safeArea':
-      case 'center':
-        return holds(node.child);
-      case 'stack':
-        return node.children.some(holds);
-      case 'platformView':
-        return false;
-    }
-  };
-  return scene.routes.some((route) => holds(route.layout));
+  return routesHaveIndicator(scene.routes);
 }
 
 function waitUntil<T>(what: string, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {

@@ -13,7 +13,8 @@ const SYSTEM_BAR_DEFAULTS = Object.freeze({
   iconColor: '#1d1b20',
 });
 
-export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfile): BarsScene {
+/** fullScreenOnTop: the full-screen page is on top, for which the phone hides its bars (immersive). */
+export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfile, fullScreenOnTop = false): BarsScene {
   let edgeToEdge = false;
   let statusBarColor: Argb = SYSTEM_BAR_DEFAULTS.statusBarColor;
   let navigationBarColor: Argb = SYSTEM_BAR_DEFAULTS.navigationBarColor;
@@ -34,6 +35,7 @@ export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfil
     navigationBarDp: profile.navigationBarDp,
     navigationBarEdge: profile.navigationBarEdge,
     cutout: profile.cutoutDp,
+    immersive: fullScreenOnTop,
   };
 }
 
@@ -43,4 +45,9 @@ function cssColour(argb: Argb): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${(a / 255).toFixed(3)})`;
+}
+
+/** The screen as the app has it while its bars are hidden (immersive): the whole screen, cut-out included. */
+export function withBarsHidden(profile: DeviceProfile): DeviceProfile {
+  return { ...profile, statusBarDp: 0, navigationBarDp: 0, cutoutDp: { top: 0, right: 0, bottom: 0, left: 0 } };
 }

@@ -26,3 +26,8 @@ export function activeTheme(shell: AppShell, system: SystemTheme): ThemeData {
   const wantsDark = shell.themeMode === 'dark' || (shell.themeMode === 'system' && system === 'dark');
   return wantsDark && shell.darkTheme ? shell.darkTheme : shell.theme;
 }
+
+/** The active theme's background: the page frame's, and the web view's where the page paints nothing. */
+export function themeBackground(shell: AppShell, system: SystemTheme): string {
+  return THEME_COLOURS[activeTheme(shell, system).brightness].background;
+}

@@ -8,6 +8,15 @@ const MODIFIERS = { alt: 1, ctrl: 2, meta: 4, shift: 8 };
 /** Mouse button numbers of DOM events. */
 const BACK_BUTTON = 3;
 const NOTICE_MS = 3500;
+/** How long bars a swipe brought out over a full-screen page stay, as Android's transient bars do. */
+const TRANSIENT_BARS_MS = 3000;
+/** Android's back gesture: a swipe that starts this close to the left or right edge, and goes this far in (dp). */
+const BACK_EDGE_DP = 24;
+const BACK_SWIPE_DP = 48;
+/** A swipe from the top or bottom edge this far in brings out hidden bars; up from the handle this far goes home. */
+const BAR_SWIPE_DP = 32;
+/** The largest zoom step of one wheel event: a notch zooms a little, as a pinch moves a little at a time. */
+const MAX_PINCH_STEP = 1.1;
 const FRAME_SIZE_SETTLE_MS = 150;
 /** Keys the keyboard sends as key events; printable text goes as text, as a soft keyboard commits it. */
 const NOT_FORWARDED = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock', 'Dead', 'Process', 'Unidentified', 'Compose']);
@@ -31,6 +40,10 @@ const connection = el<HTMLSpanElement>('connection');
 let scene: Scene | undefined;
 let socket: WebSocket | undefined;
 let latestFrame: { header: FrameHeader; bitmap: ImageBitmap } | undefined;
+/** The newest frame painted (or that failed to decode): a scene that needs a frame waits for it. */
+let paintedSeq = 0;
+let waitingScene: Scene | undefined;
+let transientBarsUntil = 0;
 const views = new Map<ViewName, HTMLCanvasElement>();
 const drawnRoutes = new Map<number, { key: string; element: HTMLDivElement }>();
 
@@ -44,7 +57,29 @@ function control(name: Control): void {
 
 // Scenes -------------------------------------------------------------------------------------------------
 
+/** A scene that shows the finished page waits for the frame that shows it, so the indicator leaves with it. */
+function receiveScene(next: Scene): void {
+  const waitsFor = Math.max(next.withFrame ?? 0, waitingScene?.withFrame ?? 0);
+  const sameRun = scene === undefined || scene.run === next.run;
+  if (sameRun && next.shows === 'app' && !next.closed && waitsFor > paintedSeq) {
+    waitingScene = { ...next, withFrame: waitsFor };
+    return;
+  }
+  waitingScene = undefined;
+  applyScene(next);
+}
+
+function applyWaitingScene(): void {
+  if (waitingScene && (waitingScene.withFrame ?? 0) <= paintedSeq) {
+    const next = waitingScene;
+    waitingScene = undefined;
+    applyScene(next);
+  }
+}
+
 function applyScene(next: Scene): void {
+  // A new run, or the app closed: the old run's picture goes, and the app's background shows until a new one.
+  if (scene && (next.run !== scene.run || next.closed)) dropFrames();
   scene = next;
   const { screen, bars } = next;
   screenEl.style.width = `${screen.widthDp}px`;
@@ -52,7 +87,9 @@ function applyScene(next: Scene): void {
   placeSurface(bars, screen.widthDp, screen.heightDp);
   drawRoutes(next.routes);
   drawBars(bars, screen.widthDp, screen.heightDp);
-  el('closed-screen').hidden = !next.closed;
+  el('closed-screen').hidden = next.shows !== 'home';
+  el('recents-screen').hidden = next.shows !== 'recents';
+  el('recents-name').textContent = next.app.name;
   el('app-name').textContent = next.app.name;
   el('theme-control').textContent = next.systemTheme === 'light' ? 'Dark' : 'Light';
   root.classList.toggle('dark', next.systemTheme === 'dark');
@@ -190,6 +227,10 @@ function view(name: ViewName): HTMLCanvasElement {
 // The system bars ------------------------------------------------------------------------------------------
 
 function drawBars(bars: BarsScene, width: number, height: number): void {
+  // Immersive: no bars, until a swipe from the edge brings them out for a moment.
+  const hidden = bars.immersive && performance.now() >= transientBarsUntil;
+  el('status-bar').hidden = hidden;
+  el('navigation-bar').hidden = hidden;
   const status = el('status-bar');
   Object.assign(status.style, { height: `${bars.statusBarDp}px`, background: bars.statusBarColor, color: bars.iconColor, fill: bars.iconColor });
   const nav = el('navigation-bar');
@@ -243,6 +284,8 @@ async function decodeNext(): Promise<void> {
     waitingFrame = undefined;
     const length = new DataView(data).getUint32(0);
     const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, length))) as FrameHeader;
+    // A frame of a run that is over is not the app's screen any more.
+    if (scene && header.run < scene.run) continue;
     try {
       const bitmap = await createImageBitmap(new Blob([new Uint8Array(data, 4 + length)], { type: 'image/jpeg' }));
       latestFrame?.bitmap.close();
@@ -253,8 +296,17 @@ async function decodeNext(): Promise<void> {
     } catch (error) {
       console.warn('preview: a frame could not be decoded', error);
     }
+    paintedSeq = Math.max(paintedSeq, header.seq);
+    applyWaitingScene();
   }
   decoding = false;
+}
+
+function dropFrames(): void {
+  waitingFrame = undefined;
+  latestFrame?.bitmap.close();
+  latestFrame = undefined;
+  for (const canvas of views.values()) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
 }
 
 function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
@@ -326,11 +378,19 @@ function listenForTouches(canvas: HTMLCanvasElement): void {
       event.preventDefault();
       const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? 400 : 1;
       // Ctrl+wheel, and a touchpad's two-finger pinch (which the browser reports so), zoom.
-      if (event.ctrlKey) send({ type: 'pinch', ...point, scale: Math.exp((-event.deltaY * unit) / 200) });
+      if (event.ctrlKey) send({ type: 'pinch', ...point, scale: pinchStep(event.deltaY * unit) });
       else send({ type: 'wheel', ...point, dx: event.deltaX * unit, dy: event.deltaY * unit });
     },
     { passive: false },
   );
+}
+
+/**
+ * The zoom of one Ctrl+wheel event: Chromium reports a touchpad pinch as wheel steps of 100·ln(scale), so
+ * those follow the fingers; a mouse wheel's notch, far larger, is a small step.
+ */
+function pinchStep(deltaY: number): number {
+  return Math.min(Math.max(Math.exp(-deltaY / 100), 1 / MAX_PINCH_STEP), MAX_PINCH_STEP);
 }
 
 function flushMove(): void {
@@ -376,7 +436,10 @@ function listenForControls(): void {
     button.addEventListener('click', () => control(button.dataset.control as Control));
   }
   el('nav-back').addEventListener('click', () => control('back'));
+  el('nav-home').addEventListener('click', () => control('home'));
+  el('nav-recents').addEventListener('click', () => control('recents'));
   el('launcher-icon').addEventListener('click', () => control('reopen'));
+  el('recents-card').addEventListener('click', () => control('reopen'));
   // The mouse's back button is the system back; the browser must not go back in the preview page itself.
   const isBack = (event: MouseEvent): boolean => event.button === BACK_BUTTON;
   window.addEventListener('mousedown', (event) => isBack(event) && event.preventDefault());
@@ -385,6 +448,74 @@ function listenForControls(): void {
     event.preventDefault();
     control('back');
   });
+}
+
+// The system's own gestures ---------------------------------------------------------------------------------
+
+/**
+ * Swipes the system takes before the app sees them: in gesture navigation, from the left or right edge is
+ * back and up from the handle is home; over a full-screen page, from the top or bottom edge brings the bars out.
+ */
+function listenForSystemGestures(): void {
+  let swipe: { id: number; x: number; y: number; clientX: number; clientY: number; kind: 'back' | 'home' | 'bars' } | undefined;
+  const toDp = (event: PointerEvent): { x: number; y: number } | undefined => {
+    if (!scene) return undefined;
+    const box = screenEl.getBoundingClientRect();
+    const scale = box.width / scene.screen.widthDp;
+    return { x: (event.clientX - box.left) / scale, y: (event.clientY - box.top) / scale };
+  };
+  screenEl.addEventListener(
+    'pointerdown',
+    (event) => {
+      const point = toDp(event);
+      if (!scene || !point || event.button !== 0 || scene.shows !== 'app' || scene.closed) return;
+      const { widthDp, heightDp } = scene.screen;
+      const bars = scene.bars;
+      let kind: 'back' | 'home' | 'bars' | undefined;
+      if (bars.immersive && (point.y < BAR_SWIPE_DP || point.y > heightDp - BAR_SWIPE_DP)) kind = 'bars';
+      else if (bars.navigation === 'gesture' && (point.x < BACK_EDGE_DP || point.x > widthDp - BACK_EDGE_DP)) kind = 'back';
+      else if (bars.navigation === 'gesture' && !bars.immersive && point.y > heightDp - bars.navigationBarDp) kind = 'home';
+      if (!kind) return;
+      event.preventDefault();
+      event.stopPropagation();
+      screenEl.setPointerCapture(event.pointerId);
+      swipe = { id: event.pointerId, ...point, clientX: event.clientX, clientY: event.clientY, kind };
+    },
+    { capture: true },
+  );
+  const end = (event: PointerEvent): void => {
+    if (!swipe || event.pointerId !== swipe.id) return;
+    const start = swipe;
+    swipe = undefined;
+    const point = toDp(event);
+    if (!point || event.type === 'pointercancel') return;
+    if (start.kind === 'back' && Math.abs(point.x - start.x) >= BACK_SWIPE_DP) control('back');
+    // A touch at the edge that does not swipe is the app's, as Android lets it through.
+    else if (start.kind === 'back' && Math.hypot(point.x - start.x, point.y - start.y) < BACK_SWIPE_DP / 2) tapThrough(start.clientX, start.clientY);
+    if (start.kind === 'home' && start.y - point.y >= BAR_SWIPE_DP) control('home');
+    if (start.kind === 'bars' && Math.abs(point.y - start.y) >= BAR_SWIPE_DP) showTransientBars();
+  };
+  screenEl.addEventListener('pointerup', end, { capture: true });
+  screenEl.addEventListener('pointercancel', end, { capture: true });
+}
+
+function tapThrough(clientX: number, clientY: number): void {
+  const canvas = document.elementsFromPoint(clientX, clientY).find((element): element is HTMLCanvasElement => element instanceof HTMLCanvasElement && element.classList.contains('view'));
+  const point = canvas && pagePoint(canvas, clientX, clientY);
+  if (!point) return;
+  send({ type: 'pointer', phase: 'down', ...point });
+  send({ type: 'pointer', phase: 'up', ...point });
+  keyboard.focus({ preventScroll: true });
+}
+
+function showTransientBars(): void {
+  transientBarsUntil = performance.now() + TRANSIENT_BARS_MS;
+  redrawBars();
+  setTimeout(redrawBars, TRANSIENT_BARS_MS);
+}
+
+function redrawBars(): void {
+  if (scene) drawBars(scene.bars, scene.screen.widthDp, scene.screen.heightDp);
 }
 
 // Layout of the page and the connection ---------------------------------------------------------------------
@@ -443,7 +574,7 @@ function connect(): void {
   ws.addEventListener('message', (event) => {
     if (event.data instanceof ArrayBuffer) return receiveFrame(event.data);
     const message = JSON.parse(String(event.data)) as ServerMessage;
-    if (message.type === 'scene') applyScene(message.scene);
+    if (message.type === 'scene') receiveScene(message.scene);
     else showNotice(message.text);
   });
   ws.addEventListener('close', () => {
@@ -456,5 +587,6 @@ tickClock();
 setInterval(tickClock, 10_000);
 listenForKeys();
 listenForControls();
+listenForSystemGestures();
 window.addEventListener('resize', fit);
 connect();
