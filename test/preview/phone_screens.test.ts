@@ -171,9 +171,13 @@ describe('Home and Recents', () => {
     await run.page.locator('#controls [data-control="home"]').click();
     await run.drawnScene('the launcher', (scene) => scene.shows === 'home' && !scene.closed);
     await expect(run.page.locator('#closed-screen').isVisible()).resolves.toBe(true);
+    // In the background the engine's page is hidden, as Android's onPause leaves the web view; shown again in front.
+    const visibility = () => evaluateIn(app!.controller.view.page!, () => document.visibilityState);
+    await waitFor('the page hidden in the background', async () => (await visibility()) === 'hidden');
     await run.page.locator('#launcher-icon').click();
     await run.drawnScene('the app again', (scene) => scene.shows === 'app');
     await expect(run.page.locator('#closed-screen').isVisible()).resolves.toBe(false);
+    await waitFor('the page shown again', async () => (await visibility()) === 'visible');
 
     await run.page.locator('#controls [data-control="recents"]').click();
     await run.drawnScene('Recents', (scene) => scene.shows === 'recents');
