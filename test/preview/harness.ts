@@ -13,6 +13,8 @@ import type { EnginePage } from '../../src/platform/desktop/engine_page';
 
 /** Material 3's light primary: the indicator's arc. */
 export const INDICATOR_RGB: readonly [number, number, number] = [0x67, 0x50, 0xa4];
+/** More indicator pixels than this in its box: the indicator is drawn (its shortest arc alone has about 20). */
+export const INDICATOR_SEEN_PIXELS = 20;
 
 export interface PreviewRun {
   readonly preview: Preview;
@@ -28,6 +30,11 @@ export interface PreviewRun {
   drawnScene(what: string, test: (scene: Scene) => boolean): Promise<Scene>;
   /** Taps the element of the engine's page through the preview page. */
   tap(selector: string): Promise<void>;
+  /**
+   * The indicator's pixels in the rectangle (dp of the screen), the most of a few screenshots: its arc grows and
+   * shrinks as it spins, and one screenshot may catch it at its shortest.
+   */
+  indicatorPixels(rect: DpRect): Promise<number>;
   /** The device screen as drawn, as a PNG. */
   screen(): Promise<Buffer>;
   /** Pixels of the PNG within the colour's reach (a distance in RGB, 40 unless given), in the rectangle given in dp of the screen. */
@@ -92,6 +99,14 @@ export async function openPreview(site: PreviewSite, startPath: string, device =
       await page.mouse.click(canvas.x + (box.x + box.width / 2) * scale, canvas.y + (box.y + box.height / 2) * scale);
     },
     screen: () => page.locator('#screen').screenshot(),
+    indicatorPixels: async (rect) => {
+      let most = 0;
+      for (let shot = 0; shot < 4 && most <= INDICATOR_SEEN_PIXELS; shot++) {
+        if (shot > 0) await new Promise((resolve) => setTimeout(resolve, 150));
+        most = Math.max(most, await countColour(decoder, await page.locator('#screen').screenshot(), INDICATOR_RGB, rect, preview.session.profile.widthDp));
+      }
+      return most;
+    },
     countColour: (png, rgb, rect, reach) => countColour(decoder, png, rgb, rect, preview.session.profile.widthDp, reach),
     compare: (a, b, inside) =>
       decoder.evaluate(

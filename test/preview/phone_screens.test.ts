@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { safeArea } from '../../src/platform/desktop/device_profiles';
 import type { Scene } from '../../src/platform/preview/protocol';
 import { evaluateIn, pageUrl } from '../desktop/page_driver';
-import { INDICATOR_RGB, openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
+import { INDICATOR_RGB, INDICATOR_SEEN_PIXELS, openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
 
 let site: PreviewSite;
@@ -120,11 +120,18 @@ describe('a new run', () => {
     else await run.page.locator(`#controls [data-control="${control}"]`).click();
     await waitFor('the new run', () => run.preview.session.app !== before && run.preview.session.app);
     await run.drawnScene('the new run', (scene) => !scene.closed && scene.routes.length > 0);
-    const shot = await run.screen().finally(release);
+    const area = safeArea(run.profile);
+    let shot: Buffer;
+    let indicator: number;
+    try {
+      shot = await run.screen();
+      indicator = await run.indicatorPixels({ x: area.x + area.width / 2 - 30, y: area.y + area.height / 2 - 30, width: 60, height: 60 });
+    } finally {
+      release();
+    }
     expect(await run.countColour(shot, RED_RGB, pageAreaBeside()), 'the old run’s red').toBe(0);
     expect(await run.countColour(shot, THEME_RGB, pageAreaBeside(), NEAR), 'the theme’s background').toBeGreaterThan(1000);
-    const area = safeArea(run.profile);
-    expect(await run.countColour(shot, INDICATOR_RGB, { x: area.x + area.width / 2 - 30, y: area.y + area.height / 2 - 30, width: 60, height: 60 })).toBeGreaterThan(20);
+    expect(indicator).toBeGreaterThan(INDICATOR_SEEN_PIXELS);
     await run.drawnScene('the start page', loaded);
   });
 });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { safeArea } from '../../src/platform/desktop/device_profiles';
-import { INDICATOR_RGB, openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
+import { INDICATOR_RGB, INDICATOR_SEEN_PIXELS, openPreview, sceneHasIndicator, waitFor, type PreviewRun } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
 import { evaluateIn, pageUrl } from '../desktop/page_driver';
 
@@ -34,7 +34,7 @@ describe('the preview of a running app', () => {
   it('draws the indicator over the page area from the first frame, and not after page-finished', async () => {
     const first = await run.drawnScene('the first frame', (scene) => scene.routes.length > 0);
     expect(sceneHasIndicator(first)).toBe(true);
-    expect(await run.countColour(await run.screen(), INDICATOR_RGB, indicatorBox())).toBeGreaterThan(20);
+    expect(await run.indicatorPixels(indicatorBox())).toBeGreaterThan(INDICATOR_SEEN_PIXELS);
 
     releaseStart();
     await run.drawnScene('the layout after page-finished', (scene) => loaded(scene) && !sceneHasIndicator(scene));
@@ -50,7 +50,7 @@ describe('the preview of a running app', () => {
     await run.tap('#next');
     await waitFor('the request for B', () => site.requests.includes('/b'));
     await run.drawnScene('the indicator for B', (scene) => sceneHasIndicator(scene));
-    expect(await run.countColour(await run.screen(), INDICATOR_RGB, indicatorBox())).toBeGreaterThan(20);
+    expect(await run.indicatorPixels(indicatorBox())).toBeGreaterThan(INDICATOR_SEEN_PIXELS);
     release();
     await run.drawnScene('B loaded', (scene) => loaded(scene) && !sceneHasIndicator(scene));
   });
