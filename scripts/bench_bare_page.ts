@@ -61,13 +61,17 @@ export interface BarePage {
   load(url: string, until?: string): Promise<number>;
 }
 
-/** Launches Chromium and makes its first tab the phone's page, as the app's engine does. */
-export async function openBarePage(env: NodeJS.ProcessEnv = process.env): Promise<BarePage> {
+/** Launches Chromium with the app's flags on the bench's profile layout. */
+export function launchBareBrowser(env: NodeJS.ProcessEnv = process.env): PipeBrowser {
   const profileDir = env[ENGINE_SETTINGS.profile]!;
   const home = join(profileDir, 'home');
   mkdirSync(home, { recursive: true });
   const flags = JSON.parse(env[ENGINE_SETTINGS.flags]!) as string[];
-  const browser = launchOverPipe(env[ENGINE_SETTINGS.executable]!, [...flags, `--user-data-dir=${join(profileDir, 'chromium')}`], { ...process.env, HOME: home });
+  return launchOverPipe(env[ENGINE_SETTINGS.executable]!, [...flags, `--user-data-dir=${join(profileDir, 'chromium')}`], { ...process.env, HOME: home });
+}
+
+/** Launches Chromium (unless given one) and makes its first tab the phone's page, as the app's engine does. */
+export async function openBarePage(env: NodeJS.ProcessEnv = process.env, browser: PipeBrowser = launchBareBrowser(env)): Promise<BarePage> {
   const { targetInfos } = await browser.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
   const targetId = targetInfos.find((target) => target.type === 'page')?.targetId ?? (await browser.send('Target.createTarget', { url: 'about:blank' })).targetId;
   const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });

@@ -1,6 +1,6 @@
 // The device preview against a raw screencast of Chromium alone at the same frame size, each in a process of its
 // own and seen in the same viewer browser: tap to the changed pixel, frames per second during real drags, and
-// start to the first drawn frame. BENCH_ROUNDS=3 for a quick try. Exits 1 when a target is missed.
+// start to the first drawn frame of the start page. BENCH_ROUNDS=3 for a quick try. Exits 1 when a target is missed.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -216,13 +216,27 @@ async function interleaved<T>(rounds: number, preview: () => Promise<T>, raw: ()
   return result;
 }
 
-async function firstFrameAfterStart(browser: Browser, start: () => Promise<Served>): Promise<number> {
+/**
+ * Spawn to the first drawn frame that shows the start page (its box's yellow under the box), on both sides the
+ * same: a frame of the theme's background or of about:blank before the page paints is not the page yet.
+ */
+async function firstPageFrameAfterStart(browser: Browser, start: () => Promise<Served>): Promise<number> {
   const served = await start();
   const context = await browser.newContext({ viewport: VIEWER });
   const page = await context.newPage();
   await page.goto(served.url);
-  await page.waitForFunction(() => Number(document.documentElement.dataset.frame ?? 0) > 0, undefined, { timeout: 30_000, polling: 'raf' });
-  // Both clocks are this process's: the spawn, and the viewer's answer that a frame is drawn.
+  await page.waitForFunction(
+    ({ x, y, area }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-view="webView"]');
+      if (!canvas?.width || Number(document.documentElement.dataset.frame ?? 0) === 0) return false;
+      const pixel = { x: Math.floor((x * canvas.width) / area.width), y: Math.floor((y * canvas.height) / area.height) };
+      const [r, g, b] = canvas.getContext('2d')!.getImageData(pixel.x, pixel.y, 1, 1).data;
+      return r > 200 && g > 200 && b < 80;
+    },
+    { ...TAP_POINT, area: { width: AREA.width, height: AREA.height } },
+    { timeout: 30_000, polling: 'raf' },
+  );
+  // Both clocks are this process's: the spawn, and the viewer's answer that the page's frame is drawn.
   const took = performance.now() - served.spawnedAt;
   await context.close();
   await served.stop();
@@ -265,12 +279,12 @@ async function main(): Promise<void> {
 
     const starts = await interleaved(
       ROUNDS,
-      () => firstFrameAfterStart(browser, () => startPreview(site.origin)),
-      () => firstFrameAfterStart(browser, () => startRaw(site.origin, flags, frame)),
+      () => firstPageFrameAfterStart(browser, () => startPreview(site.origin)),
+      () => firstPageFrameAfterStart(browser, () => startRaw(site.origin, flags, frame)),
     );
     const startRatio = ratio(starts.preview, starts.raw);
     report(
-      `start to the first frame in the viewer, a fresh process each (${ROUNDS} starts)`,
+      `start to the first frame of the start page in the viewer, a fresh process each (${ROUNDS} starts)`,
       `preview (its prebuilt runner) ${spread(starts.preview)}, raw ${spread(starts.raw)}, ratio ${startRatio.text}`,
       `≤ ${TARGETS.start}`,
       startRatio.value <= TARGETS.start,

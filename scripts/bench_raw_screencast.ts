@@ -1,10 +1,10 @@
 // The preview bench's baseline, in a process of its own: Chromium alone (the bare engine) streaming its raw
 // screencast at a given frame size to the least viewer page that shows it, which sends touches straight back.
-// Prints "raw: ADDRESS" once it serves; ends on SIGINT or SIGTERM.
+// Prints "raw: ADDRESS" once it serves and Chromium answered; ends on SIGINT or SIGTERM.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { openBarePage } from './bench_bare_page';
+import { launchBareBrowser, openBarePage, type BarePage } from './bench_bare_page';
 import { ENGINE_SETTINGS } from './bench_child';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
 
@@ -41,13 +41,15 @@ canvas.addEventListener('pointermove', (event) => { if (event.buttons) touch('mo
 canvas.addEventListener('pointerup', touch('up'));
 </script></body></html>`;
 
-const page = await openBarePage();
-const send = (method: string, params?: Record<string, unknown>) => page.browser.send(method, params, page.sessionId);
+// Serving and launching at once, and the address printed once Chromium answers, as the preview prints its own.
+const browser = launchBareBrowser();
+let page: BarePage | undefined;
+const send = (method: string, params?: Record<string, unknown>) => browser.send(method, params, page?.sessionId);
 const sockets = new WebSocketServer({ noServer: true });
 // The screencast sends a frame only on a change: a viewer that connects later gets the latest, as the preview's does.
 let latest: Buffer | undefined;
-page.browser.on('Page.screencastFrame', ({ data, sessionId }, from) => {
-  if (from !== page.sessionId) return;
+browser.on('Page.screencastFrame', ({ data, sessionId }, from) => {
+  if (!page || from !== page.sessionId) return;
   void send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
   latest = Buffer.from(data as string, 'base64');
   for (const socket of sockets.clients) socket.send(latest);
@@ -56,7 +58,8 @@ sockets.on('connection', (socket) => {
   if (latest) socket.send(latest);
   socket.on('message', (text) => {
     const { phase, x, y } = JSON.parse(String(text)) as { phase: keyof typeof TOUCH_TYPES; x: number; y: number };
-    void send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints: phase === 'up' ? [] : [{ x, y, id: 0 }] }).catch(() => undefined);
+    // A touch before the page is there has nothing to reach, as in the preview.
+    if (page) void send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints: phase === 'up' ? [] : [{ x, y, id: 0 }] }).catch(() => undefined);
   });
 });
 const server = createServer((req, res) => {
@@ -65,15 +68,17 @@ const server = createServer((req, res) => {
 });
 server.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req)));
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+await browser.send('Browser.getVersion');
+console.log(`raw: http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+page = await openBarePage(process.env, browser);
 // Streaming starts with the page's load, as the preview's does: the viewer connects meanwhile.
 await send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: frameWidth, maxHeight: frameHeight });
 void send('Page.navigate', { url: process.env[ENGINE_SETTINGS.start]! });
-console.log(`raw: http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
 
 const stop = (): void => {
   server.close();
   for (const socket of sockets.clients) socket.terminate();
-  void page.browser.close().then(() => process.exit(0));
+  void browser.close().then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Builds the runners (npm run desktop, npm start) ahead into .runners/ with esbuild, so a start compiles nothing.
 // Each build records its inputs' sizes and times in a stamp; isFresh compares them, and a start builds again only
-// after a change. Run without arguments (the set-up does) to build every runner.
+// after a change. Run without arguments (the set-up does) to build every runner. The preview's build also
+// compiles the script of the page it serves.
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -21,6 +23,17 @@ const RUNNERS = Object.freeze({
 
 /** Files that shape every build without being imported by it. */
 const BUILD_FILES = ['scripts/build_runners.mjs', 'scripts/prebuilt.mjs', 'tsconfig.json', 'package.json'];
+
+/**
+ * The preview page's script, built with the preview runner (one module, no bundling: its imports are types).
+ * page_assets.ts serves the built file while the stamp's hash is the source's, and compiles the source otherwise.
+ */
+const PAGE_SCRIPT = Object.freeze({
+  runner: 'preview',
+  source: 'src/platform/preview/page/preview_page.ts',
+  out: 'preview_page.js',
+  stamp: 'preview_page.json',
+});
 
 export const builtModule = (name) => join(OUT_DIR, `${name}.mjs`);
 const stampFile = (name) => join(OUT_DIR, `${name}.inputs.json`);
@@ -85,11 +98,30 @@ export async function buildRunner(name) {
     logLevel: 'warning',
     plugins: [keepModuleLocation],
   });
-  const inputs = [...Object.keys(result.metafile.inputs), ...BUILD_FILES].sort();
+  const pageInputs = name === PAGE_SCRIPT.runner ? await buildPageScript(build, temporary) : [];
+  const inputs = [...Object.keys(result.metafile.inputs), ...pageInputs, ...BUILD_FILES].sort();
   const stamp = { root: ROOT, inputs: Object.fromEntries(inputs.map((path) => [path, fileMark(path)])) };
   writeFileSync(stampFile(name) + temporary, JSON.stringify(stamp, null, 1));
   renameSync(builtModule(name) + temporary, builtModule(name));
   renameSync(stampFile(name) + temporary, stampFile(name));
+}
+
+/** Builds the preview page's script and its stamp (the source's SHA-256); the runner's stamp lists the source. */
+async function buildPageScript(build, temporary) {
+  const out = join(OUT_DIR, PAGE_SCRIPT.out);
+  const stamp = join(OUT_DIR, PAGE_SCRIPT.stamp);
+  const source = readFileSync(join(ROOT, PAGE_SCRIPT.source));
+  await build({
+    stdin: { contents: source.toString('utf8'), loader: 'ts', sourcefile: PAGE_SCRIPT.source },
+    outfile: out + temporary,
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  writeFileSync(stamp + temporary, JSON.stringify({ sha256: createHash('sha256').update(source).digest('hex') }));
+  renameSync(out + temporary, out);
+  renameSync(stamp + temporary, stamp);
+  return [PAGE_SCRIPT.source];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,9 +1,10 @@
 // The runners start from a build made ahead: a start with nothing changed builds nothing, a start after a
 // source change builds again, and the built runner behaves as its source. Run on a copy of the checkout.
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = join(__dirname, '..', '..');
@@ -34,5 +35,27 @@ describe.each([
     appendFileSync(join(copy, source), '\n// changed\n');
     expect(start(runner)).toContain(usage);
     expect(built(runner)).not.toBe(first);
+  });
+});
+
+describe('the preview page\'s script', () => {
+  const source = () => join(copy, 'src', 'platform', 'preview', 'page', 'preview_page.ts');
+  const builtScript = () => readFileSync(join(copy, '.runners', 'preview_page.js'), 'utf8');
+  /** What the copy's preview serves as preview.js. */
+  const served = async (): Promise<string> => {
+    const assets = (await import(pathToFileURL(join(copy, 'src', 'platform', 'preview', 'page_assets.ts')).href)) as typeof import('../../src/platform/preview/page_assets');
+    return assets.pageScript().toString('utf8');
+  };
+
+  it('is built with the preview runner, again after a change to the page, and served from the build only while that is current', async () => {
+    start('preview');
+    appendFileSync(source(), '\nconsole.info("built ahead");\n');
+    start('preview');
+    expect(builtScript()).toContain('built ahead');
+    expect(await served()).toBe(builtScript());
+    // A page changed since the build (a test starting the preview in-process) is compiled as it is now.
+    appendFileSync(source(), '\nconsole.info("changed since");\n');
+    expect(builtScript()).not.toContain('changed since');
+    expect(await served()).toContain('changed since');
   });
 });
