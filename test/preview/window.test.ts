@@ -87,7 +87,8 @@ describe('the window', () => {
     try {
       const page = await browser.newPage();
       const startPage = window.args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
-      await page.goto(startPage);
+      // Only to its commit: the start page sends the window on at once, which may cut a wait for its load short.
+      await page.goto(startPage, { waitUntil: 'commit' });
       await page.waitForURL(url);
       const cdp = await page.context().newCDPSession(page);
       const { entries } = await cdp.send('Page.getNavigationHistory');
