@@ -86,7 +86,9 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
  */
 function closeWindow(browser: DevToolsSession, window: DevToolsSession): void {
   void (async () => {
-    await Promise.all([window.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }), window.send('Runtime.runIfWaitingForDebugger')]);
+    // The hold first: a window that runs before it is in place sends its request (seen under load).
+    await window.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    await window.send('Runtime.runIfWaitingForDebugger');
     await browser.send('Target.closeTarget', { targetId: window.targetId! });
   })().catch(() => undefined); // a window that went meanwhile needs nothing
 }
