@@ -105,6 +105,29 @@ describe('the viewport rules of the app\'s settings', () => {
   });
 });
 
+describe('a horizontal drag on the page', () => {
+  it('stays on the page: a phone\'s web view has no swipe back through the history', async () => {
+    await open('/b');
+    await open('/c');
+    const page = await fixture.run.page();
+    const { session } = page;
+    const drag = async (fromX: number, toX: number): Promise<void> => {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y: 300, id: 0 }] });
+      for (let x = fromX; x !== toX; x += Math.sign(toX - fromX) * 10) {
+        await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 300, id: 0 }] });
+      }
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const from = fixture.run.timeline.length;
+    await drag(100, 350);
+    await drag(350, 100);
+    // A navigation the drags started would have begun by the time a page round trip after them answers.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await page.evaluate('location.pathname')).toBe('/c');
+    expect(fixture.run.timeline.slice(from).filter((entry) => entry.type === 'event')).toEqual([]);
+  });
+});
+
 describe('another device profile', () => {
   it('is chosen by name: the landscape phone\'s safe area keeps clear of its cut-out on the left', async () => {
     const landscape = findDeviceProfile('landscape');

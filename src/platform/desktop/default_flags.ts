@@ -27,7 +27,7 @@ export const DEFAULT_FLAG_REVIEW: Readonly<Record<string, DefaultFlagReview>> = 
   '--disable-hang-monitor': { decision: 'keep', why: 'its "page unresponsive" dialog would have nobody to answer it; the web view shows none' },
   '--disable-features': {
     decision: 'keep',
-    why: 'Playwright\'s list: no HTTPS upgrades (the web view makes none), no storage partitioning (nor does the web view), no redirect abort under Fetch interception; PaintHolding is off, so a same-site navigation shows white briefly where the web view keeps the old page',
+    why: 'Playwright\'s list: no HTTPS upgrades (the web view makes none), no storage partitioning (nor does the web view), no redirect abort under Fetch interception, no swipe back through the history (the web view has no such gesture); PaintHolding is off, so a same-site navigation shows white briefly where the web view keeps the old page',
   },
   '--enable-features': { decision: 'keep', why: 'screenshots on a new surface for the screencast; no account look-ups' },
   '--headless': { decision: 'keep', why: 'the desktop engine draws into the screencast, not a window' },
@@ -66,7 +66,7 @@ export const DEFAULT_FLAG_REVIEW: Readonly<Record<string, DefaultFlagReview>> = 
   '--no-startup-window': { decision: 'keep', why: 'the engine opens its pages itself, once it hears of every renderer crash' },
 };
 
-/** Features switched off: no HTTPS upgrades, no storage partitioning, no paint holding, and desktop services. */
+/** Features switched off: no HTTPS upgrades, no storage partitioning, no overscroll history navigation, no paint holding, and desktop services. */
 const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
@@ -74,6 +74,7 @@ const DISABLED_FEATURES = [
   'HttpsFirstBalancedModeAutoEnable',
   'LensOverlay',
   'MediaRouter',
+  'OverscrollHistoryNavigation',
   'PaintHolding',
   'SuppressFullscreenFromUnfocusedView',
   'ThirdPartyStoragePartitioning',

@@ -47,7 +47,21 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
     // The page reports a navigation before its request pauses; wait for it rather than guess.
     return new Promise<boolean>((resolve) => waiting.set(frameId, (next) => resolve(REPOSTING_NAVIGATIONS.has(next.navigationType))));
   });
-  const update = (): void => pause.set(postResults.size > 0 || postRequested.size > 0);
+  // Switching Fetch on or off makes Chromium renew the loaders of every frame, which the document then loading
+  // waits for: the pause goes off once the main frame has stopped loading, not during the next page's load.
+  let mainFrameLoading = false;
+  const update = (): void => {
+    const needed = postResults.size > 0 || postRequested.size > 0;
+    if (needed || !mainFrameLoading) pause.set(needed);
+  };
+  session.on('Page.frameStartedLoading', ({ frameId }) => {
+    if (frameId === target.mainFrameId) mainFrameLoading = true;
+  });
+  session.on('Page.frameStoppedLoading', ({ frameId }) => {
+    if (frameId !== target.mainFrameId) return;
+    mainFrameLoading = false;
+    update();
+  });
 
   session.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
     // On already, so that a script reloading the result at once meets the guard.
