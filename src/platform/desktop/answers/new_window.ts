@@ -1,7 +1,7 @@
 // A target=_blank link or form, or window.open, loads in the same view. A script in every document sends them
 // to the top page itself, so the server sees the address requested once and no window is made. What the script
 // does not reach (a frame of another site, a named window) is reported on the opener: the main page navigates
-// there and the new window is closed, though its own request has already gone out.
+// there, and the new window, held before it runs (engine_page.ts), is closed without a request of its own.
 import type { EnginePage } from '../engine_page';
 import { fire } from '../fire';
 import type { OtherSchemeHost } from './other_schemes';
