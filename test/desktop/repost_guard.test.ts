@@ -5,27 +5,39 @@ import { describe, expect, it } from 'vitest';
 import { answerFormResubmission } from '../../src/platform/desktop/answers/form_resubmission';
 import type { EnginePage } from '../../src/platform/desktop/engine_page';
 
-function recordedPage(): { target: EnginePage; sent: string[]; emit(event: string, params: object): void } {
+function recordedPage(): {
+  target: EnginePage;
+  sent: string[];
+  patterns: unknown[];
+  emit(event: string, params: object): void;
+} {
   const sent: string[] = [];
+  const patterns: unknown[] = [];
   const session = Object.assign(new EventEmitter(), {
-    send: async (method: string) => {
+    send: async (method: string, params?: { patterns?: unknown }) => {
       sent.push(method);
+      if (method === 'Fetch.enable') patterns.push(params?.patterns);
       return {};
     },
     onGone: () => undefined,
   });
   const target = { session, mainFrameId: 'main' } as unknown as EnginePage;
-  return { target, sent, emit: (event, params) => session.emit(event, params) };
+  return { target, sent, patterns, emit: (event, params) => session.emit(event, params) };
 }
 
 /** A main-frame load from its request to its stop, as Chromium reports it. */
-function load(emit: (event: string, params: object) => void, step: number, post: boolean): { commit(): void; stop(): void } {
+function load(
+  emit: (event: string, params: object) => void,
+  step: number,
+  post: boolean,
+  url = `http://127.0.0.1/page-${step}`,
+): { commit(): void; stop(): void } {
   const loaderId = `loader-${step}`;
   if (post) emit('Page.frameRequestedNavigation', { frameId: 'main', reason: 'formSubmissionPost' });
   emit('Page.frameStartedNavigating', { frameId: 'main', loaderId, navigationType: post ? 'formSubmissionPost' : 'differentDocument' });
   emit('Page.frameStartedLoading', { frameId: 'main' });
   return {
-    commit: () => emit('Page.frameNavigated', { frame: { id: 'main', loaderId } }),
+    commit: () => emit('Page.frameNavigated', { frame: { id: 'main', loaderId, url } }),
     stop: () => emit('Page.frameStoppedLoading', { frameId: 'main' }),
   };
 }
@@ -37,16 +49,36 @@ describe('the re-post guard\'s pause of documents', () => {
     const posted = load(emit, 1, true);
     expect(sent).toEqual(['Fetch.enable']);
     posted.commit();
+    expect(sent).toEqual(['Fetch.enable']);
     posted.stop();
     const next = load(emit, 2, false);
     next.commit();
-    expect(sent).toEqual(['Fetch.enable']);
+    expect(sent).toEqual(['Fetch.enable', 'Fetch.enable']);
     next.stop();
-    expect(sent).toEqual(['Fetch.enable', 'Fetch.disable']);
+    expect(sent).toEqual(['Fetch.enable', 'Fetch.enable', 'Fetch.disable']);
     // Pages without a post after that switch nothing.
     const plain = load(emit, 3, false);
     plain.commit();
     plain.stop();
-    expect(sent).toEqual(['Fetch.enable', 'Fetch.disable']);
+    expect(sent).toEqual(['Fetch.enable', 'Fetch.enable', 'Fetch.disable']);
+  });
+
+  it('pauses only documents at the shown result\'s address once it has loaded, wildcards in it taken literally', async () => {
+    const { target, patterns, emit } = recordedPage();
+    await answerFormResubmission(target, 'dontResend');
+    const posted = load(emit, 1, true, 'http://127.0.0.1/sub*mit?q=a\\b');
+    const document = { resourceType: 'Document', requestStage: 'Request' };
+    // Until the result commits its address is unknown: every document waits.
+    expect(patterns).toEqual([[document]]);
+    posted.commit();
+    posted.stop();
+    // A GET to any other address, even one the wildcards would match, is never paused.
+    expect(patterns).toEqual([
+      [document],
+      [
+        { ...document, urlPattern: 'http://127.0.0.1/sub\\*mit\\?q=a\\\\b' },
+        { ...document, urlPattern: 'http://127.0.0.1/sub\\*mit\\?q=a\\\\b#*' },
+      ],
+    ]);
   });
 });

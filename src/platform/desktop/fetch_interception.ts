@@ -26,8 +26,28 @@ export function answerPaused(answer: Promise<unknown>): void {
   );
 }
 
+/** The documents to pause: every one, or only those requested at these addresses (none: the pause is off). */
+export type DocumentScope = 'every' | readonly string[];
+
+const EVERY_DOCUMENT = { resourceType: 'Document', requestStage: 'Request' } as const;
+
+/** Fetch patterns treat `*` and `?` as wildcards and backslash as their escape. */
+function exactly(address: string): string {
+  return address.replace(/[\\*?]/g, (character) => `\\${character}`);
+}
+
+/** A document's address, with or without a fragment, whichever way the request reports it. */
+function patternsFor(scope: DocumentScope): { urlPattern?: string; resourceType: 'Document'; requestStage: 'Request' }[] {
+  if (scope === 'every') return [EVERY_DOCUMENT];
+  return scope.flatMap((address) => [
+    { ...EVERY_DOCUMENT, urlPattern: exactly(address) },
+    { ...EVERY_DOCUMENT, urlPattern: `${exactly(address)}#*` },
+  ]);
+}
+
 export class DocumentPause {
-  #paused = false;
+  #scope: DocumentScope = [];
+  #key = '[]';
 
   constructor(
     private readonly session: DevToolsSession,
@@ -47,14 +67,25 @@ export class DocumentPause {
     });
   }
 
+  /** True when every document the scope names is paused already. */
+  covers(scope: DocumentScope): boolean {
+    if (this.#scope === 'every') return true;
+    if (scope === 'every') return false;
+    const current = this.#scope;
+    return scope.every((address) => current.includes(address));
+  }
+
   /** Documents only: sub-resources pass untouched. Switching off lets requests still paused go on. */
-  set(paused: boolean): void {
-    if (paused === this.#paused) return;
-    this.#paused = paused;
+  set(scope: DocumentScope): void {
+    const patterns = scope === 'every' ? patternsFor(scope) : patternsFor([...new Set(scope)].sort());
+    const key = JSON.stringify(patterns);
+    if (key === this.#key) return;
+    this.#scope = scope;
+    this.#key = key;
     fire(
-      paused
-        ? this.session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })
-        : this.session.send('Fetch.disable'),
+      patterns.length === 0
+        ? this.session.send('Fetch.disable')
+        : this.session.send('Fetch.enable', { patterns }),
     );
   }
 }
