@@ -31,13 +31,14 @@ function load(
   step: number,
   post: boolean,
   url = `http://127.0.0.1/page-${step}`,
+  committedUrl = url,
 ): { commit(): void; stop(): void } {
   const loaderId = `loader-${step}`;
-  if (post) emit('Page.frameRequestedNavigation', { frameId: 'main', reason: 'formSubmissionPost' });
+  if (post) emit('Page.frameRequestedNavigation', { frameId: 'main', reason: 'formSubmissionPost', url });
   emit('Page.frameStartedNavigating', { frameId: 'main', loaderId, navigationType: post ? 'formSubmissionPost' : 'differentDocument' });
   emit('Page.frameStartedLoading', { frameId: 'main' });
   return {
-    commit: () => emit('Page.frameNavigated', { frame: { id: 'main', loaderId, url } }),
+    commit: () => emit('Page.frameNavigated', { frame: { id: 'main', loaderId, url: committedUrl } }),
     stop: () => emit('Page.frameStoppedLoading', { frameId: 'main' }),
   };
 }
@@ -49,36 +50,41 @@ describe('the re-post guard\'s pause of documents', () => {
     const posted = load(emit, 1, true);
     expect(sent).toEqual(['Fetch.enable']);
     posted.commit();
-    expect(sent).toEqual(['Fetch.enable']);
     posted.stop();
     const next = load(emit, 2, false);
     next.commit();
-    expect(sent).toEqual(['Fetch.enable', 'Fetch.enable']);
+    expect(sent).toEqual(['Fetch.enable']);
     next.stop();
-    expect(sent).toEqual(['Fetch.enable', 'Fetch.enable', 'Fetch.disable']);
+    expect(sent).toEqual(['Fetch.enable', 'Fetch.disable']);
     // Pages without a post after that switch nothing.
     const plain = load(emit, 3, false);
     plain.commit();
     plain.stop();
-    expect(sent).toEqual(['Fetch.enable', 'Fetch.enable', 'Fetch.disable']);
+    expect(sent).toEqual(['Fetch.enable', 'Fetch.disable']);
   });
 
-  it('pauses only documents at the shown result\'s address once it has loaded, wildcards in it taken literally', async () => {
+  const document = { resourceType: 'Document', requestStage: 'Request' };
+  const exactly = (urlPattern: string): object[] => [
+    { ...document, urlPattern },
+    { ...document, urlPattern: `${urlPattern}#*` },
+  ];
+
+  it('pauses only documents at the address posted to, its wildcards taken literally', async () => {
     const { target, patterns, emit } = recordedPage();
     await answerFormResubmission(target, 'dontResend');
-    const posted = load(emit, 1, true, 'http://127.0.0.1/sub*mit?q=a\\b');
-    const document = { resourceType: 'Document', requestStage: 'Request' };
-    // Until the result commits its address is unknown: every document waits.
-    expect(patterns).toEqual([[document]]);
+    // A frame's reported address leaves its fragment out.
+    const posted = load(emit, 1, true, 'http://127.0.0.1/sub*mit?q=a\\b#part', 'http://127.0.0.1/sub*mit?q=a\\b');
     posted.commit();
     posted.stop();
-    // A GET to any other address, even one the wildcards would match, is never paused.
-    expect(patterns).toEqual([
-      [document],
-      [
-        { ...document, urlPattern: 'http://127.0.0.1/sub\\*mit\\?q=a\\\\b' },
-        { ...document, urlPattern: 'http://127.0.0.1/sub\\*mit\\?q=a\\\\b#*' },
-      ],
-    ]);
+    // A GET to any other address, even one these characters would match as wildcards, is never paused.
+    expect(patterns).toEqual([exactly('http://127.0.0.1/sub\\*mit\\?q=a\\\\b')]);
+  });
+
+  it('moves the pause to the result\'s address at once when a redirect took the post elsewhere', async () => {
+    const { target, patterns, emit } = recordedPage();
+    await answerFormResubmission(target, 'dontResend');
+    const posted = load(emit, 1, true, 'http://127.0.0.1/submit', 'http://127.0.0.1/moved');
+    posted.commit();
+    expect(patterns).toEqual([exactly('http://127.0.0.1/submit'), exactly('http://127.0.0.1/moved')]);
   });
 });

@@ -1,6 +1,6 @@
-// A page's pause of its document requests, switched on only while an answer needs to see documents before they
-// leave: once Fetch is enabled with any pattern, Chromium runs every request of the page through an interception
-// job, so it is off on the default path.
+// A page's pause of its document requests at given addresses, switched on only while an answer needs to see them
+// before they leave: once Fetch is enabled with any pattern, Chromium runs every request of the page through an
+// interception job, so it is off on the default path, and requests that match no pattern never wait on Node.
 import type { DevToolsSession } from './devtools/devtools_session';
 import { fire } from './fire';
 
@@ -26,28 +26,23 @@ export function answerPaused(answer: Promise<unknown>): void {
   );
 }
 
-/** The documents to pause: every one, or only those requested at these addresses (none: the pause is off). */
-export type DocumentScope = 'every' | readonly string[];
-
-const EVERY_DOCUMENT = { resourceType: 'Document', requestStage: 'Request' } as const;
+const DOCUMENT = { resourceType: 'Document', requestStage: 'Request' } as const;
 
 /** Fetch patterns treat `*` and `?` as wildcards and backslash as their escape. */
 function exactly(address: string): string {
   return address.replace(/[\\*?]/g, (character) => `\\${character}`);
 }
 
-/** A document's address, with or without a fragment, whichever way the request reports it. */
-function patternsFor(scope: DocumentScope): { urlPattern?: string; resourceType: 'Document'; requestStage: 'Request' }[] {
-  if (scope === 'every') return [EVERY_DOCUMENT];
-  return scope.flatMap((address) => [
-    { ...EVERY_DOCUMENT, urlPattern: exactly(address) },
-    { ...EVERY_DOCUMENT, urlPattern: `${exactly(address)}#*` },
-  ]);
+/** A document at the address, with or without a fragment, whichever way its request reports it. */
+function patternsAt(address: string): { urlPattern: string; resourceType: 'Document'; requestStage: 'Request' }[] {
+  return [
+    { ...DOCUMENT, urlPattern: exactly(address) },
+    { ...DOCUMENT, urlPattern: `${exactly(address)}#*` },
+  ];
 }
 
 export class DocumentPause {
-  #scope: DocumentScope = [];
-  #key = '[]';
+  #addresses: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly session: DevToolsSession,
@@ -67,25 +62,20 @@ export class DocumentPause {
     });
   }
 
-  /** True when every document the scope names is paused already. */
-  covers(scope: DocumentScope): boolean {
-    if (this.#scope === 'every') return true;
-    if (scope === 'every') return false;
-    const current = this.#scope;
-    return scope.every((address) => current.includes(address));
+  /** True when documents at all these addresses are paused already. */
+  covers(addresses: readonly string[]): boolean {
+    return addresses.every((address) => this.#addresses.has(address));
   }
 
-  /** Documents only: sub-resources pass untouched. Switching off lets requests still paused go on. */
-  set(scope: DocumentScope): void {
-    const patterns = scope === 'every' ? patternsFor(scope) : patternsFor([...new Set(scope)].sort());
-    const key = JSON.stringify(patterns);
-    if (key === this.#key) return;
-    this.#scope = scope;
-    this.#key = key;
+  /** Pauses documents at these addresses only, none when empty; switching off lets requests still paused go on. */
+  set(addresses: readonly string[]): void {
+    const next = new Set(addresses);
+    if (next.size === this.#addresses.size && this.covers(addresses)) return;
+    this.#addresses = next;
     fire(
-      patterns.length === 0
+      next.size === 0
         ? this.session.send('Fetch.disable')
-        : this.session.send('Fetch.enable', { patterns }),
+        : this.session.send('Fetch.enable', { patterns: [...next].flatMap(patternsAt) }),
     );
   }
 }

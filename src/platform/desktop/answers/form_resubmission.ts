@@ -3,7 +3,7 @@
 // and posts nothing), so documents are paused only while one is shown, and then only those at a shown result's
 // address: a request elsewhere cannot re-post it.
 import type { EnginePage } from '../engine_page';
-import { DocumentPause, type DocumentScope } from '../fetch_interception';
+import { DocumentPause } from '../fetch_interception';
 import { SAME_DOCUMENT } from '../page_events';
 
 const REPOSTING_NAVIGATIONS: ReadonlySet<string> = new Set([
@@ -22,6 +22,11 @@ interface Navigation {
   readonly post: boolean;
 }
 
+function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash === -1 ? address : address.slice(0, hash);
+}
+
 const trackedFrames = new WeakMap<EnginePage, () => number>();
 
 /** How many entries the guard holds for the page's frames: bounded by the frames the page has. */
@@ -36,7 +41,8 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
   const navigations = new Map<string, Navigation>();
   // Frames showing a post's result, with the address a reload of it posts to.
   const postResults = new Map<string, string>();
-  const postRequested = new Set<string>();
+  // Frames whose form is posting, with the address it posts to.
+  const postRequested = new Map<string, string>();
   // Main-frame or frame posts paused before their navigation was reported, by frame.
   const waiting = new Map<string, (navigation: Navigation) => void>();
 
@@ -51,10 +57,11 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
   });
   // Switching Fetch or its patterns makes Chromium renew the loaders of every frame, which the document then
   // loading waits for: the pause widens at once, and narrows or goes off once the main frame has stopped loading.
-  // A post's result is at an address known only at its commit, so every document is paused until then.
+  // A post's result is at the address it posted to, so that is paused from the post on, and its commit changes
+  // nothing unless a redirect took the post elsewhere.
   let mainFrameLoading = false;
   const update = (): void => {
-    const needed: DocumentScope = postRequested.size > 0 ? 'every' : [...postResults.values()];
+    const needed = [...postRequested.values(), ...postResults.values()];
     if (!mainFrameLoading || !pause.covers(needed)) pause.set(needed);
   };
   session.on('Page.frameStartedLoading', ({ frameId }) => {
@@ -66,9 +73,9 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
     update();
   });
 
-  session.on('Page.frameRequestedNavigation', ({ frameId, reason }) => {
+  session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) => {
     // On already, so that a script reloading the result at once meets the guard.
-    if (reason === 'formSubmissionPost') postRequested.add(frameId);
+    if (reason === 'formSubmissionPost') postRequested.set(frameId, withoutFragment(url));
     update();
   });
   session.on('Page.frameStartedNavigating', ({ frameId, loaderId, navigationType }) => {
@@ -93,7 +100,7 @@ export async function answerFormResubmission(target: EnginePage, answer: 'dontRe
     else postResults.delete(frame.id);
     if (frame.parentId === undefined) {
       // A new main document takes every frame of the old one with it, reported detached or not.
-      for (const frameId of new Set([...navigations.keys(), ...postResults.keys(), ...postRequested])) if (frameId !== frame.id) forget(frameId);
+      for (const frameId of new Set([...navigations.keys(), ...postResults.keys(), ...postRequested.keys()])) if (frameId !== frame.id) forget(frameId);
     }
     update();
   });
