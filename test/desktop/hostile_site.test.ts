@@ -105,21 +105,26 @@ describe('answered page events', () => {
     expect(fixture.site.reportsFrom('/file')).toEqual([expect.objectContaining({ event: 'cancel', files: 0 })]);
   });
 
-  it('posts a form once; a reload or a step back does not post it again', async () => {
-    await open('/form');
+  it.each([
+    ['/form', ''],
+    ['/form-wild', '?to=*?'],
+  ])('posts a form once; a reload or a step back does not post it again (%s)', async (form, query) => {
+    await open(form);
     const page = await fixture.run.page();
+    // The site is shared by the cases: count from this one's start.
+    const before = fixture.site.postCount;
+    const posts = (): number => fixture.site.postCount - before;
     await fixture.run.until('/submit', () => page.click('#send'));
-    expect(fixture.site.postCount).toBe(1);
+    expect(posts()).toBe(1);
     const { session } = page;
     await fixture.run.until('/submit', () => session.send('Page.reload'));
-    expect(fixture.site.postCount).toBe(1);
+    expect(posts()).toBe(1);
     await open('/b');
     // A step back onto the result posts nothing: Chromium shows its error page; reloading that posts nothing either.
     await fixture.run.until('/submit', () => fixture.run.back());
-    expect(await failedAddress()).toBe(`${fixture.site.origin}/submit`);
+    expect(await failedAddress()).toBe(`${fixture.site.origin}/submit${query}`);
     await fixture.run.until('/submit', () => session.send('Page.reload'));
-    expect(fixture.site.postCount).toBe(1);
-    expect(fixture.site.requestsTo('/submit').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(posts()).toBe(1);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
   });
 });

@@ -1,6 +1,6 @@
-// A page's pause of its document requests, switched on only while an answer needs to see documents before they
-// leave: once Fetch is enabled with any pattern, Chromium runs every request of the page through an interception
-// job, so it is off on the default path.
+// A page's pause of its document requests at given addresses, switched on only while an answer needs to see them
+// before they leave: once Fetch is enabled with any pattern, Chromium runs every request of the page through an
+// interception job, so it is off on the default path, and requests that match no pattern never wait on Node.
 import type { DevToolsSession } from './devtools/devtools_session';
 import { fire } from './fire';
 
@@ -26,8 +26,23 @@ export function answerPaused(answer: Promise<unknown>): void {
   );
 }
 
+const DOCUMENT = { resourceType: 'Document', requestStage: 'Request' } as const;
+
+/** Fetch patterns treat `*` and `?` as wildcards and backslash as their escape. */
+function exactly(address: string): string {
+  return address.replace(/[\\*?]/g, (character) => `\\${character}`);
+}
+
+/** A document at the address, with or without a fragment, whichever way its request reports it. */
+function patternsAt(address: string): { urlPattern: string; resourceType: 'Document'; requestStage: 'Request' }[] {
+  return [
+    { ...DOCUMENT, urlPattern: exactly(address) },
+    { ...DOCUMENT, urlPattern: `${exactly(address)}#*` },
+  ];
+}
+
 export class DocumentPause {
-  #paused = false;
+  #addresses: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly session: DevToolsSession,
@@ -47,14 +62,20 @@ export class DocumentPause {
     });
   }
 
-  /** Documents only: sub-resources pass untouched. Switching off lets requests still paused go on. */
-  set(paused: boolean): void {
-    if (paused === this.#paused) return;
-    this.#paused = paused;
+  /** True when documents at all these addresses are paused already. */
+  covers(addresses: readonly string[]): boolean {
+    return addresses.every((address) => this.#addresses.has(address));
+  }
+
+  /** Pauses documents at these addresses only, none when empty; switching off lets requests still paused go on. */
+  set(addresses: readonly string[]): void {
+    const next = new Set(addresses);
+    if (next.size === this.#addresses.size && this.covers(addresses)) return;
+    this.#addresses = next;
     fire(
-      paused
-        ? this.session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] })
-        : this.session.send('Fetch.disable'),
+      next.size === 0
+        ? this.session.send('Fetch.disable')
+        : this.session.send('Fetch.enable', { patterns: [...next].flatMap(patternsAt) }),
     );
   }
 }
