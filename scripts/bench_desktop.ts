@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ENGINE_SETTINGS, startEngineChild, type EngineChild } from './bench_child';
-import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treePssMb } from './bench_measure';
+import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssMb } from './bench_measure';
 import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './bench_site';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -48,7 +48,7 @@ async function memoryOf(engines: readonly EngineChild[]): Promise<number[][]> {
   const samples: number[][] = engines.map(() => []);
   for (let i = 0; i < MEMORY_SAMPLES; i++) {
     await sleep(300);
-    engines.forEach((engine, e) => samples[e].push(treePssMb(engine.process.pid!)));
+    engines.forEach((engine, e) => samples[e].push(treeAllocatedPssMb(engine.process.pid!)));
   }
   return samples;
 }
@@ -108,7 +108,7 @@ async function layoutsPerEvent(site: BenchSite, app: EngineChild): Promise<void>
 async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
   const [appHeavy, bareHeavy] = await memoryOf([app, bare]);
   const heavy = median(appHeavy) / median(bareHeavy);
-  console.log('memory, PSS of the whole process tree (Node and every Chromium process):');
+  console.log('memory, anonymous PSS of the whole process tree (Node and every Chromium process; file-backed pages aside):');
   report('after the heavy pages', `app ${spread(appHeavy, 0, ' MB')}, bare ${spread(bareHeavy, 0, ' MB')}, ratio ${heavy.toFixed(3)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
   const pages = [`${site.origin}${QUICK_PREFIX}/many/50`, `${site.origin}${QUICK_PREFIX}/many/200`];
   const navigate = async (count: number): Promise<void> => {

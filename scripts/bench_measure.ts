@@ -111,12 +111,18 @@ export async function chromiumFlagsUnder(root: number): Promise<string[]> {
   }
 }
 
-/** Proportional set size of the whole tree (Node and every Chromium process), in MB. */
-export function treePssMb(root: number): number {
+/**
+ * The anonymous and shared-memory part of the proportional set size of the whole tree (Node and every Chromium
+ * process), in MB: what the processes allocated. The file-backed part is left out: it is mostly Chromium's and
+ * Node's program text, the same on both sides, and its share moves by tens of MB with how many other processes on
+ * the machine map the same files (another Chromium starting or ending elsewhere).
+ */
+export function treeAllocatedPssMb(root: number): number {
   let kb = 0;
   for (const pid of processTree(root)) {
     try {
-      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      for (const [, size] of rollup.matchAll(/^Pss_(?:Anon|Shmem):\s+(\d+)/gm)) kb += Number(size);
     } catch {
       // ended meanwhile
     }

@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
 import { ENGINE_SETTINGS } from './bench_child';
-import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread, treePssMb } from './bench_measure';
+import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread, treeAllocatedPssMb } from './bench_measure';
 
 const ROOT = join(import.meta.dirname, '..');
 const AREA = safeArea(findDeviceProfile());
@@ -273,8 +273,8 @@ async function main(): Promise<void> {
       `≥ ${TARGETS.fps}`,
       fpsRatio.value >= TARGETS.fps,
     );
-    const [previewMb, rawMb] = [treePssMb(preview.process.pid!), treePssMb(raw.process.pid!)];
-    console.log(`  memory, PSS of each process tree (Node and its Chromium; the shared viewer aside): preview ${previewMb.toFixed(0)} MB, raw ${rawMb.toFixed(0)} MB, ratio ${(previewMb / rawMb).toFixed(3)}; reported, no target of its own`);
+    const [previewMb, rawMb] = [treeAllocatedPssMb(preview.process.pid!), treeAllocatedPssMb(raw.process.pid!)];
+    console.log(`  memory, anonymous PSS of each process tree (Node and its Chromium, file-backed pages and the shared viewer aside): preview ${previewMb.toFixed(0)} MB, raw ${rawMb.toFixed(0)} MB, ratio ${(previewMb / rawMb).toFixed(3)}; reported, no target of its own`);
     await Promise.all([preview.stop(), raw.stop()]);
 
     const starts = await interleaved(
