@@ -187,7 +187,13 @@ describe('full screen, whatever the page calls', () => {
     await open('/fullscreen');
     const page = await fixture.run.page();
     const reports = fixture.site.reportsFrom('/fullscreen').length;
-    await enter(page);
+    // The click is pressed again only while the page saw no full screen at all: a frame's button can be laid out
+    // after its place was read (seen once in a few runs). Whether the app answers a full screen is not retried.
+    for (let press = 0; press < 3 && fixture.site.reportsFrom('/fullscreen').length === reports; press++) {
+      await enter(page);
+      const until = Date.now() + 3000;
+      while (Date.now() < until && fixture.site.reportsFrom('/fullscreen').length === reports) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(await settledFrame(fixture.run, { top: 'customViewPage' })).toMatchObject({ pages: 2 });
     await page.evaluate(leave);
     expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
