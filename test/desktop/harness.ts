@@ -39,7 +39,8 @@ export async function waitFor<T>(what: string, probe: () => T | undefined | null
 
 export function makeProfileDir(): { readonly dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'siteview-profile-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // A browser's helper process may still be ending and writing into the profile: removal is tried again.
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 export function startApp(startAddress: string, profileDir: string, options: Pick<DesktopAppOptions, 'deviceProfile'> = {}): AppRun {

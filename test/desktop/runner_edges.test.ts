@@ -33,7 +33,17 @@ afterEach(async () => {
 afterAll(async () => {
   server?.closeAllConnections();
   await new Promise<void>((resolve) => server?.close(() => resolve()));
-  rmSync(scratch, { recursive: true, force: true });
+  // A browser's helper processes may still be ending and writing into a profile there: they are waited for.
+  const usingScratch = () =>
+    readdirSync('/proc').some((entry) => {
+      try {
+        return /^\d+$/.test(entry) && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(scratch);
+      } catch {
+        return false; // gone meanwhile
+      }
+    });
+  for (const until = Date.now() + 10_000; usingScratch() && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 100));
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** Both runners, each with its first line and the line that says it is up. */
