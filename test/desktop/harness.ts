@@ -1,5 +1,5 @@
 // Runs the whole app on Chromium against the fixture site and records one timeline of engine events and frames.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -35,6 +35,17 @@ export async function waitFor<T>(what: string, probe: () => T | undefined | null
     if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Whether a process runs with the folder on its command line (Chromium passes its user data folder to each). */
+export function processesUsing(dir: string): boolean {
+  return readdirSync('/proc').some((entry) => {
+    try {
+      return /^\d+$/.test(entry) && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(dir);
+    } catch {
+      return false; // gone meanwhile
+    }
+  });
 }
 
 export function makeProfileDir(): { readonly dir: string; remove(): void } {

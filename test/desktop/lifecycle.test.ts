@@ -1,22 +1,10 @@
 // The app outlives its renderer, and the site's cookies and storage outlive the app when it closes normally.
-import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureSite, type FixtureSite } from '../fixture/site';
 import { profileHolder } from '../../src/platform/desktop/profile_dir';
-import { makeProfileDir, settledFrame, startApp, waitFor } from './harness';
+import { makeProfileDir, processesUsing, settledFrame, startApp, waitFor } from './harness';
 
 let site: FixtureSite;
-
-/** Whether a process runs with the folder on its command line (Chromium passes its user data folder to each). */
-function processesUsing(dir: string): boolean {
-  return readdirSync('/proc').some((entry) => {
-    try {
-      return /^\d+$/.test(entry) && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(dir);
-    } catch {
-      return false; // gone meanwhile
-    }
-  });
-}
 
 beforeAll(async () => {
   site = await startFixtureSite();

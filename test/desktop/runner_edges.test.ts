@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumUserDataDir } from '../../src/platform/desktop/profile_dir';
-import { waitFor } from './harness';
+import { processesUsing, waitFor } from './harness';
 import { runnerEnv, startRunner, stopRunner, type Runner, type RunnerOptions } from './runner_harness';
 
 let scratch: string;
@@ -34,15 +34,7 @@ afterAll(async () => {
   server?.closeAllConnections();
   await new Promise<void>((resolve) => server?.close(() => resolve()));
   // A browser's helper processes may still be ending and writing into a profile there: they are waited for.
-  const usingScratch = () =>
-    readdirSync('/proc').some((entry) => {
-      try {
-        return /^\d+$/.test(entry) && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(scratch);
-      } catch {
-        return false; // gone meanwhile
-      }
-    });
-  for (const until = Date.now() + 10_000; usingScratch() && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const until = Date.now() + 10_000; processesUsing(scratch) && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 100));
   rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
