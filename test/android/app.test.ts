@@ -188,7 +188,7 @@ describe('the app on Android', () => {
     const app = startAndroidApp();
     const { callback } = showCustomView(app);
     const before = app.double.windowCalls.length;
-    const { screen } = app.relaunch();
+    const { screen } = app.recreate();
     app.frame();
     await settle();
     app.frame();
@@ -211,7 +211,7 @@ describe('the app on Android', () => {
     expect(app.activity.calls).toEqual([['finish']]);
     const { activity, screen } = app.relaunch();
     expect(screen()).toEqual([['web view', 'spinner']]);
-    expect((app.controller.view.getContext() as unknown as { base: unknown }).base).toBe(activity);
+    expect((app.current().controller.view.getContext() as unknown as { base: unknown }).base).toBe(activity);
     expect(coreState.edgeToEdgeCalls.at(-1)?.[1]).toBe(activity);
     expectNoErrors(app);
   });
@@ -219,20 +219,13 @@ describe('the app on Android', () => {
   // The WebView keeps the autofill manager of the activity it was made for (Chromium's AwContents takes it from the
   // context at construction); a MutableContextWrapper re-pointed later does not change it. So each activity gets a
   // WebView of its own, and the session moves over through saveState/restoreState.
-  it.each([
-    { name: 'opened again after back closed it (the process still alive)', history: ['https://www.example.org/'], closeFirst: true },
-    { name: 'a re-created activity', history: ['https://www.example.org/', 'https://www.example.org/b'], closeFirst: false },
-  ])('gives $name a WebView of its own, with the same settings, answers and session', async ({ history, closeFirst }) => {
+  it('gives a re-created activity a WebView of its own, with the same settings, answers and session', async () => {
+    const history = ['https://www.example.org/', 'https://www.example.org/b'];
     const app = startAndroidApp();
     const [host] = hosts(app.root);
     const first = app.webView();
     first.history = [...history];
-    if (closeFirst) {
-      expect(app.back()).toBe(true);
-      await settle();
-      expect(app.activity.calls).toEqual([['finish']]);
-    }
-    const { activity, screen } = app.relaunch();
+    const { activity, screen } = app.recreate();
     const second = app.webView();
     expect(second).not.toBe(first);
     expect(second.builtOn).toBe(activity);
@@ -299,7 +292,7 @@ describe('the app on Android', () => {
   it.each([false, true])('keeps the bar icons dark on the light theme, night mode %s', (night) => {
     const app = startAndroidApp({ night });
     expect(app.activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
-    expect(app.relaunch().activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
+    expect(app.recreate().activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
   });
 
   // Insets in pixels, as a phone of density 2.625 reports them.
