@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
-import type { FakeWebView } from './fake_android';
+import { FakeWebView } from './fake_android';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
 afterEach(() => {
@@ -156,5 +156,74 @@ describe('a renderer lost', () => {
     app.frame();
     expect(app.screen()).toEqual([['web view', 'spinner']]);
     expectNoErrors(app);
+  });
+});
+
+describe('a WebView replacement that fails half-way', () => {
+  type Case = 'crash' | 'recreate';
+  const container = (app: AndroidApp) => (app.controller.view as unknown as { children: FakeWebView[] }).children;
+  const once = (target: object, method: string) =>
+    vi.spyOn(target as Record<string, () => unknown>, method).mockImplementationOnce(() => {
+      throw new Error(`${method} broken on purpose`);
+    });
+  const webViewMethod = (method: string) => (app: AndroidApp) => once(Object.getPrototypeOf(app.webView()), method);
+
+  // Each step of the replacement, made to fail once. 'kept': no new WebView could be made while the old one still
+  // works, so the old one stays (a crashed one never does).
+  const STEPS: { step: string; fail: (app: AndroidApp) => unknown; cases: readonly Case[]; recreate?: 'kept' }[] = [
+    { step: 'the old WebView\'s saveState', fail: webViewMethod('saveState'), cases: ['recreate'] },
+    { step: 'the WebView constructor', fail: () => (FakeWebView.failingConstructions = 1), cases: ['crash', 'recreate'], recreate: 'kept' },
+    { step: 'setting its chrome client', fail: webViewMethod('setWebChromeClient'), cases: ['crash', 'recreate'], recreate: 'kept' },
+    { step: 'adding it to the container', fail: (app) => once(app.controller.view, 'addView'), cases: ['crash', 'recreate'], recreate: 'kept' },
+    { step: 'taking the old one out of the container', fail: (app) => once(app.controller.view, 'removeView'), cases: ['crash', 'recreate'] },
+    { step: 'destroying the old one', fail: webViewMethod('destroy'), cases: ['crash', 'recreate'] },
+    { step: 'restoring the session', fail: webViewMethod('restoreState'), cases: ['crash', 'recreate'] },
+    { step: 'loading the address that was loading', fail: webViewMethod('loadUrl'), cases: ['crash'] },
+  ];
+  const ROWS = STEPS.flatMap(({ cases, ...step }) => cases.map((how) => ({ ...step, how, outcome: how === 'recreate' ? (step.recreate ?? 'replaced') : 'replaced' })));
+
+  it.each(ROWS)('$how, $step failing: reported once, and the page ends on a live WebView in the container ($outcome)', async ({ fail, how, outcome }) => {
+    const app = startAndroidApp();
+    visit(app, START);
+    visit(app, B);
+    const old = app.webView();
+    old.webViewClient.onPageStarted(old, C, null);
+    fail(app);
+    if (how === 'crash') old.crash();
+    else app.recreate();
+    const now = app.webView();
+    expect(app.errors).toHaveLength(1);
+    expect(now === old).toBe(outcome === 'kept');
+    expect(now.destroyed || now.rendererGone).toBe(false);
+    expect(container(app).at(-1)).toBe(now);
+    // The old one is off the screen or destroyed, whichever of the two still worked.
+    if (outcome === 'replaced') expect(old.destroyed || !container(app).includes(old)).toBe(true);
+    // It is the page's: its events reach the page, and it answers the back action.
+    now.webViewClient.onPageFinished(now, C);
+    app.frame();
+    expect(app.screen()).toEqual([['web view']]);
+    await expect(app.controller.canGoBack()).resolves.toBe(now.history.length > 1);
+  });
+
+  it('after a renderer crash, with no WebView to be made twice in a row: the next request makes it, with the history', async () => {
+    const app = startAndroidApp();
+    visit(app, START);
+    visit(app, B);
+    const old = app.webView();
+    FakeWebView.failingConstructions = 2;
+    old.crash();
+    expect(old.destroyed).toBe(true);
+    expect(app.controller.webView).toBeUndefined();
+    expect(container(app)).toEqual([]);
+    expect(app.errors).toHaveLength(2);
+    // The back action asks the WebView: the controller tries again, and the session comes with it.
+    expect(app.back()).toBe(true);
+    await settle();
+    const now = app.webView();
+    expect(container(app)).toEqual([now]);
+    expect(loadsAndRestores(now)).toEqual([['restoreState']]);
+    expect(now.calls.filter(([call]) => call === 'goBack')).toEqual([['goBack']]);
+    expect(app.activity.calls).toEqual([]);
+    expect(app.errors).toHaveLength(2);
   });
 });
