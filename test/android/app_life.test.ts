@@ -227,3 +227,21 @@ describe('a WebView replacement that fails half-way', () => {
     expect(app.errors).toHaveLength(2);
   });
 });
+
+// Chromium keeps one window per context object (AwContents.getWindowAndroid's sContextWindowMap; fake_android's
+// ChromiumWindow shows the lines it follows), so each WebView is built on a context of its own.
+describe('each WebView on a context of its own', () => {
+  it.each([
+    { name: 'a re-created activity', replace: (app: AndroidApp) => app.recreate().activity },
+    { name: 'a renderer crash', replace: (app: AndroidApp) => (app.webView().crash(), app.current().activity) },
+  ])('after $name, the new WebView has a window of its own, holding the activity it shows in', ({ replace }) => {
+    const app = startAndroidApp();
+    const first = app.webView();
+    expect(first.window.activity).toBe(app.activity);
+    const activity = replace(app);
+    const now = app.webView();
+    expect(now.window).not.toBe(first.window);
+    expect(now.window.activity).toBe(activity);
+    expectNoErrors(app);
+  });
+});
