@@ -5,7 +5,7 @@ vi.mock('@nativescript/core', () => import('./fake_core'));
 import { SafeAreaLayout } from '../../src/platform/android/safe_area';
 import { NativeViewHost } from '../../src/platform/android/views';
 import { BAR_BEHAVIORS, CONSUMED_INSETS, DEVICE_DEFAULT_BACKGROUND, fakeInsets, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
-import { coreState, GridLayout, type View } from './fake_core';
+import { coreLifecycle, coreState, GridLayout, type View } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
 afterEach(() => {
@@ -170,6 +170,44 @@ describe('the app on Android', () => {
       expectNoErrors(app);
     },
   );
+
+  // Below API 30 AndroidX's WindowInsetsControllerCompat (Impl20) hides the bars through the system UI visibility
+  // flags, which the system clears when the window loses focus; the bars are hidden again when it comes back.
+  it.each([
+    { name: 'the window regains focus (the notification shade, another app\'s dialog)', back: (app: AndroidApp) => (app.activity.windowFocusChanged(false), app.activity.windowFocusChanged(true)) },
+    { name: 'the activity resumes (Home, then the app again)', back: (app: AndroidApp) => coreLifecycle.resumed(app.activity) },
+  ])('on API 29, hides the bars again while the full-screen page is on top when $name', async ({ back }) => {
+    const app = startAndroidApp();
+    (globalThis as any).android.os.Build.VERSION.SDK_INT = 29;
+    showCustomView(app);
+    let before = app.double.windowCalls.length;
+    back(app);
+    expect(app.double.windowCalls.slice(before)).toEqual(BARS_HIDDEN);
+    await closeFullScreen(app, 'hide');
+    before = app.double.windowCalls.length;
+    back(app);
+    expect(app.double.windowCalls.slice(before)).toEqual([]);
+    expectNoErrors(app);
+  });
+
+  it('closes the full-screen page even when hiding the custom view fails', async () => {
+    const app = startAndroidApp();
+    const { callback } = showCustomView(app);
+    vi.spyOn(app.controller.customViews, 'requestHide').mockImplementation(() => {
+      throw new Error('broken on purpose');
+    });
+    const before = app.double.windowCalls.length;
+    app.webView().chromeClient.onHideCustomView();
+    app.frame();
+    await settle();
+    app.frame();
+    expect(app.screen()).toEqual([['web view', 'spinner']]);
+    expect(app.double.windowCalls.slice(before)).toEqual(BARS_BACK);
+    expect(callback.calls).toEqual([['onCustomViewHidden']]);
+    // Each hide request the WebView makes (it makes one more after being told the view is hidden) is reported.
+    expect(app.errors.length).toBeGreaterThan(0);
+    expect(app.errors.filter((line) => !String(line).includes('broken on purpose'))).toEqual([]);
+  });
 
   it('gives a relaunch after full screen and back closed the app the bars edge to edge, not hidden', async () => {
     const app = startAndroidApp();

@@ -306,7 +306,18 @@ export class FakeActivity extends FakeContext {
   finishing = false;
   destroyed = false;
   readonly calls: Call[] = [];
-  readonly window = recorder<Record<string, (...args: unknown[]) => void>>({ getDecorView: () => ({}) } as never);
+  /** The window's focus listeners (ViewTreeObserver.OnWindowFocusChangeListener on its decor view). */
+  readonly focusListeners: { onWindowFocusChanged(hasFocus: boolean): void }[] = [];
+  readonly #decorView = {
+    getViewTreeObserver: () => ({
+      addOnWindowFocusChangeListener: (listener: { onWindowFocusChanged(hasFocus: boolean): void }) => void this.focusListeners.push(listener),
+    }),
+  };
+  readonly window = recorder<Record<string, (...args: unknown[]) => void>>({ getDecorView: () => this.#decorView } as never);
+  /** The window losing or gaining focus (Home, the notification shade, another app's dialog, and back). */
+  windowFocusChanged(hasFocus: boolean) {
+    for (const listener of this.focusListeners) listener.onWindowFocusChanged(hasFocus);
+  }
   /** The icons each bar shows after the last edge-to-edge call, as AndroidX's EdgeToEdge leaves them. */
   barIcons: { status: 'dark' | 'light'; navigation: 'dark' | 'light' } | undefined;
   constructor(readonly night = false) {
@@ -365,7 +376,17 @@ export function installAndroidDouble(): AndroidDouble {
     util: { TypedValue: class { data = 0; } },
     content: { MutableContextWrapper, Intent: FakeIntent, ActivityNotFoundException },
     net: { Uri: FakeUri },
-    view: { View, ViewGroup },
+    view: {
+      View,
+      ViewGroup,
+      ViewTreeObserver: {
+        OnWindowFocusChangeListener: class {
+          constructor(implementation: object) {
+            Object.assign(this, implementation);
+          }
+        },
+      },
+    },
     widget: { FrameLayout },
     webkit: {
       WebView: FakeWebView,

@@ -49,6 +49,7 @@ function setUp({ apps = APPS, sdk = 35 }: { apps?: FakeApp[]; sdk?: number } = {
     },
     onActivityDestroyed: () => () => {},
     onAppVisibility: () => () => {},
+    closeFullScreenPage: () => {},
   });
   const controller = platform.createController();
   void controller.setNavigationDelegate(

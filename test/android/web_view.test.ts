@@ -31,6 +31,7 @@ function newController(handlers = {}, { activity = 'now' }: { activity?: 'now' |
       visibility.push(callbacks);
       return () => {};
     },
+    closeFullScreenPage: () => {},
   });
   const controller = platform.createController();
   void controller.setNavigationDelegate(platform.createNavigationDelegate(handlers));

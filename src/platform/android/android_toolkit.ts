@@ -66,9 +66,11 @@ export class AndroidToolkit implements UiToolkit {
     return this.#run?.handleBackAction() ?? false;
   }
 
-  /** The engine of the current run, if one runs. */
-  get run(): ToolkitCore | undefined {
-    return this.#run;
+  /** Removes the full-screen page on top, if there is one, as the platform would remove a page of its own. */
+  closeFullScreenPage(): void {
+    const run = this.#run;
+    const top = run?.top;
+    if (run && top?.fullscreenDialog && top.immersive) run.routeRemovedByPlatform(top.id);
   }
 
   #startRun(root: AppRoot): void {

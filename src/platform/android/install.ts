@@ -24,7 +24,19 @@ export function installAndroidWebView(): void {
   webViewImplementation.install(
     new AndroidWebViewPlatform(
       { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS },
-      { applicationContext: () => Utils.android.getApplicationContext(), eachActivity, onActivityDestroyed, onAppVisibility },
+      {
+        applicationContext: () => Utils.android.getApplicationContext(),
+        eachActivity,
+        onActivityDestroyed,
+        onAppVisibility,
+        closeFullScreenPage: () => androidToolkit().closeFullScreenPage(),
+      },
     ),
   );
+}
+
+function androidToolkit(): AndroidToolkit {
+  const toolkit = toolkitImplementation.current;
+  if (!(toolkit instanceof AndroidToolkit)) throw new Error('The Android web view needs the Android toolkit: install it with installAndroidPlatform() first.');
+  return toolkit;
 }

@@ -10,6 +10,8 @@ import { answerBeforeUnload, answerScriptAlert, answerScriptConfirm, answerScrip
 export interface ChromeEvents {
   showCustomView(view: android.view.View, onCustomViewHidden: () => void): void;
   hideCustomView(): void;
+  /** Closes the full-screen page without the custom view's handlers, for when hiding through them failed. */
+  closeFullScreenPage(): void;
   /** A target=_blank link or window.open; true when resultMsg was answered. */
   openWindow(resultMsg: android.os.Message, userGesture: boolean): boolean;
 }
@@ -96,8 +98,9 @@ function defineChromeClient() {
       );
     }
 
+    // Failing, the full-screen page still closes: the WebView has left full screen already.
     override onHideCustomView(): void {
-      fromPlatform(() => this.events.hideCustomView(), NO_ANSWER);
+      fromPlatform(() => this.events.hideCustomView(), { returns: undefined, give: () => this.events.closeFullScreenPage() });
     }
 
     // false: no window is made.

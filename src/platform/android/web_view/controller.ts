@@ -39,6 +39,8 @@ export interface WebViewEnvironment {
   /** What the container is made on before any activity exists; NativeViewHost points it at each activity. */
   readonly applicationContext: android.content.Context;
   readonly policy: WebViewPolicy;
+  /** The toolkit's own way to close the full-screen page. */
+  readonly closeFullScreenPage: () => void;
 }
 
 /** What a new WebView takes over from the one before: its session, and an address to load. */
@@ -101,6 +103,10 @@ export class AndroidWebViewController implements WebViewController {
     hideCustomView: () => {
       this.#showingCustomView = false;
       this.customViews.requestHide();
+    },
+    closeFullScreenPage: () => {
+      this.#showingCustomView = false;
+      this.#env.closeFullScreenPage();
     },
     openWindow: (resultMsg, userGesture) => {
       const webView = this.#webView;

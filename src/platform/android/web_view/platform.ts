@@ -16,6 +16,8 @@ export interface WebViewHost {
   onActivityDestroyed(callback: (activity: Activity, finishing: boolean) => void): Unsubscribe;
   /** The app going to the background and coming back. */
   onAppVisibility(callbacks: { readonly suspended: () => void; readonly resumed: () => void }): Unsubscribe;
+  /** Closes the full-screen page on top, if there is one, through the toolkit's own page stack. */
+  closeFullScreenPage(): void;
 }
 
 export class AndroidWebViewPlatform implements WebViewPlatform {
@@ -26,7 +28,11 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
 
   /** A controller lives for one run of the app: until the activity that shows it is closed. */
   createController(): AndroidWebViewController {
-    const controller = new AndroidWebViewController({ applicationContext: this.host.applicationContext(), policy: this.policy });
+    const controller = new AndroidWebViewController({
+      applicationContext: this.host.applicationContext(),
+      policy: this.policy,
+      closeFullScreenPage: () => this.host.closeFullScreenPage(),
+    });
     const listeners: Unsubscribe[] = [];
     listeners.push(
       this.host.eachActivity((activity) => controller.showIn(activity as unknown as android.content.Context)),
