@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
-import { FakeWebView } from './fake_android';
+import { systemUiImplementation } from '../../src/platform/registry';
+import { FakeActivity, FakeWebView } from './fake_android';
+import { coreLifecycle } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
 afterEach(() => {
@@ -242,6 +244,41 @@ describe('each WebView on a context of its own', () => {
     const now = app.webView();
     expect(now.window).not.toBe(first.window);
     expect(now.window.activity).toBe(activity);
+    expectNoErrors(app);
+  });
+});
+
+// The runtime's debug builds declare com.tns.ErrorReportActivity in the manifest (@nativescript/android's
+// framework/app/src/debug/java/com/tns/ErrorReportActivity.java, a plain AppCompatActivity): core reports its
+// lifecycle like any activity's, but it is no NativeScriptActivity and never sets isNativeScriptActivity.
+describe('another activity in the process', () => {
+  it('is left alone: no WebView, bars or close for it, and its closing ends nothing of the app', async () => {
+    const app = startAndroidApp();
+    visit(app, START);
+    const webView = app.webView();
+    const windowCalls = app.double.windowCalls.length;
+    const report = Object.assign(new FakeActivity(), { isNativeScriptActivity: false });
+    coreLifecycle.created(report);
+    coreLifecycle.resumed(report);
+    expect(app.webView()).toBe(webView);
+    expect(FakeWebView.created).toEqual([webView]);
+    expect(report.window.calls).toEqual([]);
+    expect(app.double.windowCalls).toHaveLength(windowCalls);
+    // The report closed: the app's run goes on.
+    report.finish();
+    coreLifecycle.destroyed(report);
+    coreLifecycle.resumed(app.activity);
+    expect(webView.destroyed).toBe(false);
+    webView.webViewClient.onPageStarted(webView, B, null);
+    app.frame();
+    expect(app.screen()).toEqual([['web view', 'spinner']]);
+    // While another one is in front, closing the app closes the app's activity.
+    const again = Object.assign(new FakeActivity(), { isNativeScriptActivity: false });
+    coreLifecycle.created(again);
+    coreLifecycle.resumed(again);
+    await systemUiImplementation.current.closeApp();
+    expect(again.calls).toEqual([]);
+    expect(app.activity.calls).toEqual([['finish']]);
     expectNoErrors(app);
   });
 });
