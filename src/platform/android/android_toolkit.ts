@@ -77,7 +77,12 @@ export class AndroidToolkit implements UiToolkit {
     const clock = this.#clock;
     // A frame an ended run asked for draws nothing: its views went with its activity.
     const run: ToolkitCore = new ToolkitCore({
-      clock: { requestFrame: (callback) => clock.requestFrame(() => this.#run === run && callback()) },
+      clock: {
+        requestFrame: (callback) =>
+          clock.requestFrame(() => {
+            if (this.#run === run) callback();
+          }),
+      },
       renderer: this.#renderer,
       reportError: this.#reportError,
     });
