@@ -49,7 +49,14 @@ export const coreLifecycle = {
     coreState.foregroundActivity = activity;
     coreState.fire('activityResumed', { activity });
   },
-  /** onActivityDestroyed: the foreground and start activities are cleared first, then the event. */
+  /**
+   * onActivityDestroyed: the foreground and start activities are cleared first, then the event:
+   *   if (activity === Application.android.foregroundActivity) { Application.android.setForegroundActivity(undefined); }
+   *   ...
+   *   if (activity === Application.android.startActivity) { Application.android.setStartActivity(undefined); ... }
+   *   ...
+   *   Application.android.notify({ eventName: Application.android.activityDestroyedEvent, ..., activity: activity });
+   */
   destroyed(activity: FakeActivity) {
     activity.destroyed = true;
     if (coreState.foregroundActivity === activity) coreState.foregroundActivity = undefined;

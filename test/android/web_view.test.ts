@@ -255,6 +255,19 @@ describe('the Android web view', () => {
     expect(webView().calls.filter(([call]) => call === 'loadUrl' || call === 'restoreState')).toEqual([['restoreState']]);
   });
 
+  it('ends with the activity that shows it when that one is closed, not when another is or it is only re-created', async () => {
+    const { controller, webView, createActivity, destroyActivity } = newController();
+    const first = webView();
+    const shownIn = createActivity();
+    const second = webView();
+    destroyActivity(shownIn, false);
+    destroyActivity(new FakeActivity(), true);
+    expect(second.destroyed).toBe(false);
+    destroyActivity(shownIn, true);
+    expect([first.destroyed, second.destroyed, controller.webView]).toEqual([true, true, undefined]);
+    await expect(controller.canGoBack()).rejects.toThrow(/closed with its activity/);
+  });
+
   it('after the renderer is gone, carries on in a new WebView with the same settings at the last address', async () => {
     const seen: string[] = [];
     const { controller, webView } = newController({ onPageStarted: (url: string) => seen.push(url) });
