@@ -5,7 +5,7 @@ vi.mock('@nativescript/core', () => import('./fake_core'));
 import { SafeAreaLayout } from '../../src/platform/android/safe_area';
 import { NativeViewHost } from '../../src/platform/android/views';
 import { BAR_BEHAVIORS, CONSUMED_INSETS, DEVICE_DEFAULT_BACKGROUND, fakeInsets, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
-import { coreState, GridLayout, type View } from './fake_core';
+import { coreLifecycle, coreState, GridLayout, type View } from './fake_core';
 import { expectNoErrors, settle, startAndroidApp, type AndroidApp } from './harness';
 
 afterEach(() => {
@@ -171,6 +171,44 @@ describe('the app on Android', () => {
     },
   );
 
+  // Below API 30 AndroidX's WindowInsetsControllerCompat (Impl20) hides the bars through the system UI visibility
+  // flags, which the system clears when the window loses focus; the bars are hidden again when it comes back.
+  it.each([
+    { name: 'the window regains focus (the notification shade, another app\'s dialog)', back: (app: AndroidApp) => (app.activity.windowFocusChanged(false), app.activity.windowFocusChanged(true)) },
+    { name: 'the activity resumes (Home, then the app again)', back: (app: AndroidApp) => coreLifecycle.resumed(app.activity) },
+  ])('on API 29, hides the bars again while the full-screen page is on top when $name', async ({ back }) => {
+    const app = startAndroidApp();
+    (globalThis as any).android.os.Build.VERSION.SDK_INT = 29;
+    showCustomView(app);
+    let before = app.double.windowCalls.length;
+    back(app);
+    expect(app.double.windowCalls.slice(before)).toEqual(BARS_HIDDEN);
+    await closeFullScreen(app, 'hide');
+    before = app.double.windowCalls.length;
+    back(app);
+    expect(app.double.windowCalls.slice(before)).toEqual([]);
+    expectNoErrors(app);
+  });
+
+  it('closes the full-screen page even when hiding the custom view fails', async () => {
+    const app = startAndroidApp();
+    const { callback } = showCustomView(app);
+    vi.spyOn(app.controller.customViews, 'requestHide').mockImplementation(() => {
+      throw new Error('broken on purpose');
+    });
+    const before = app.double.windowCalls.length;
+    app.webView().chromeClient.onHideCustomView();
+    app.frame();
+    await settle();
+    app.frame();
+    expect(app.screen()).toEqual([['web view', 'spinner']]);
+    expect(app.double.windowCalls.slice(before)).toEqual(BARS_BACK);
+    expect(callback.calls).toEqual([['onCustomViewHidden']]);
+    // Each hide request the WebView makes (it makes one more after being told the view is hidden) is reported.
+    expect(app.errors.length).toBeGreaterThan(0);
+    expect(app.errors.filter((line) => !String(line).includes('broken on purpose'))).toEqual([]);
+  });
+
   it('gives a relaunch after full screen and back closed the app the bars edge to edge, not hidden', async () => {
     const app = startAndroidApp();
     showCustomView(app);
@@ -188,7 +226,7 @@ describe('the app on Android', () => {
     const app = startAndroidApp();
     const { callback } = showCustomView(app);
     const before = app.double.windowCalls.length;
-    const { screen } = app.relaunch();
+    const { screen } = app.recreate();
     app.frame();
     await settle();
     app.frame();
@@ -211,7 +249,7 @@ describe('the app on Android', () => {
     expect(app.activity.calls).toEqual([['finish']]);
     const { activity, screen } = app.relaunch();
     expect(screen()).toEqual([['web view', 'spinner']]);
-    expect((app.controller.view.getContext() as unknown as { base: unknown }).base).toBe(activity);
+    expect((app.current().controller.view.getContext() as unknown as { base: unknown }).base).toBe(activity);
     expect(coreState.edgeToEdgeCalls.at(-1)?.[1]).toBe(activity);
     expectNoErrors(app);
   });
@@ -219,20 +257,13 @@ describe('the app on Android', () => {
   // The WebView keeps the autofill manager of the activity it was made for (Chromium's AwContents takes it from the
   // context at construction); a MutableContextWrapper re-pointed later does not change it. So each activity gets a
   // WebView of its own, and the session moves over through saveState/restoreState.
-  it.each([
-    { name: 'opened again after back closed it (the process still alive)', history: ['https://www.example.org/'], closeFirst: true },
-    { name: 'a re-created activity', history: ['https://www.example.org/', 'https://www.example.org/b'], closeFirst: false },
-  ])('gives $name a WebView of its own, with the same settings, answers and session', async ({ history, closeFirst }) => {
+  it('gives a re-created activity a WebView of its own, with the same settings, answers and session', async () => {
+    const history = ['https://www.example.org/', 'https://www.example.org/b'];
     const app = startAndroidApp();
     const [host] = hosts(app.root);
     const first = app.webView();
     first.history = [...history];
-    if (closeFirst) {
-      expect(app.back()).toBe(true);
-      await settle();
-      expect(app.activity.calls).toEqual([['finish']]);
-    }
-    const { activity, screen } = app.relaunch();
+    const { activity, screen } = app.recreate();
     const second = app.webView();
     expect(second).not.toBe(first);
     expect(second.builtOn).toBe(activity);
@@ -299,7 +330,7 @@ describe('the app on Android', () => {
   it.each([false, true])('keeps the bar icons dark on the light theme, night mode %s', (night) => {
     const app = startAndroidApp({ night });
     expect(app.activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
-    expect(app.relaunch().activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
+    expect(app.recreate().activity.barIcons).toEqual({ status: 'dark', navigation: 'dark' });
   });
 
   // Insets in pixels, as a phone of density 2.625 reports them.

@@ -150,9 +150,40 @@ class WebSettings {
   static MIXED_CONTENT_COMPATIBILITY_MODE = 2;
 }
 
+/** ContextUtils.activityFromContext: the activity a context is or wraps, unwrapping ContextWrappers; none otherwise. */
+function activityFromContext(context: FakeContext): FakeContext | undefined {
+  let current: FakeContext = context;
+  while (current instanceof MutableContextWrapper) current = current.base;
+  return current.name === 'activity' ? current : undefined;
+}
+
+/**
+ * Chromium's window per context (android_webview AwContents.java, getWindowAndroid): `sContextWindowMap`, a
+ * WeakHashMap<Context, WindowAndroidWrapper>, hands a context it has seen the window it made then; for a context
+ * that wraps an activity that is `new ActivityWindowAndroid(context, false)`, which holds that activity (weakly)
+ * for its permission, keyboard and text-action delegates. The key is the WebView's context as WebViewChromium
+ * wrapped it, once per source context object, so one wrapper object shared by two WebViews gives both one window.
+ * `AwContents.destroy()` only posts its native teardown, so the old WebView's entry is still there.
+ */
+export interface ChromiumWindow {
+  readonly activity: FakeContext | undefined;
+}
+let chromiumWindows = new WeakMap<FakeContext, ChromiumWindow>();
+
+function chromiumWindowFor(context: FakeContext): ChromiumWindow {
+  let window = chromiumWindows.get(context);
+  if (!window) {
+    window = { activity: activityFromContext(context) };
+    chromiumWindows.set(context, window);
+  }
+  return window;
+}
+
 export class FakeWebView extends ViewGroup {
   static debugging: boolean[] = [];
   static created: FakeWebView[] = [];
+  /** How many of the next constructions fail, as a WebView whose provider cannot load does. */
+  static failingConstructions = 0;
   static setWebContentsDebuggingEnabled(enabled: boolean) {
     FakeWebView.debugging.push(enabled);
   }
@@ -172,16 +203,36 @@ export class FakeWebView extends ViewGroup {
   /** The context behind the one it was made with, at that moment: autofill and dialogs are bound to it for good. */
   readonly builtOn: FakeContext;
 
+  /** The Chromium window it draws and asks permissions through. */
+  readonly window: ChromiumWindow;
+
   constructor(context: FakeContext) {
+    if (FakeWebView.failingConstructions > 0) {
+      FakeWebView.failingConstructions--;
+      throw new Error('Failed to load WebView provider: No WebView installed');
+    }
     super(context);
     this.builtOn = context instanceof MutableContextWrapper ? context.base : context;
+    this.window = chromiumWindowFor(context);
     FakeWebView.created.push(this);
   }
   get constructedOn(): string {
     return this.builtOn.name;
   }
+  /** Its renderer died: from then on it may be asked nothing but destroy() (WebViewClient.onRenderProcessGone's documentation). */
+  rendererGone = false;
+  /** The renderer dies or is killed; returns what the app's client answered. */
+  crash(): boolean {
+    this.rendererGone = true;
+    return this.webViewClient.onRenderProcessGone(this, { didCrash: () => true });
+  }
+  #ask(method: string) {
+    if (this.rendererGone) throw new Error(`${method}() was called on a WebView whose renderer is gone; only destroy() may be.`);
+  }
+
   /** WebView.saveState: the back-forward list into the bundle; null when there is nothing to save. */
   saveState(bundle: Map<string, unknown>) {
+    this.#ask('saveState');
     this.calls.push(['saveState']);
     if (this.history.length === 0) return null;
     bundle.set('history', [...this.history]);
@@ -208,13 +259,16 @@ export class FakeWebView extends ViewGroup {
     this.downloadListener = listener;
   }
   loadUrl(url: string, headers?: unknown) {
+    this.#ask('loadUrl');
     this.calls.push(headers === undefined ? ['loadUrl', url] : ['loadUrl', url, headers]);
   }
   canGoBack() {
+    this.#ask('canGoBack');
     this.calls.push(['canGoBack']);
     return this.history.length > 1;
   }
   goBack() {
+    this.#ask('goBack');
     this.calls.push(['goBack']);
     this.history.pop();
   }
@@ -247,8 +301,23 @@ class CircularProgressIndicator extends View {
 }
 
 export class FakeActivity extends FakeContext {
+  /** Set by core's NativeScriptActivity in its onCreate (ui/frame/activity.android.js); other activities have none. */
+  isNativeScriptActivity = true;
+  finishing = false;
+  destroyed = false;
   readonly calls: Call[] = [];
-  readonly window = recorder<Record<string, (...args: unknown[]) => void>>({ getDecorView: () => ({}) } as never);
+  /** The window's focus listeners (ViewTreeObserver.OnWindowFocusChangeListener on its decor view). */
+  readonly focusListeners: { onWindowFocusChanged(hasFocus: boolean): void }[] = [];
+  readonly #decorView = {
+    getViewTreeObserver: () => ({
+      addOnWindowFocusChangeListener: (listener: { onWindowFocusChanged(hasFocus: boolean): void }) => void this.focusListeners.push(listener),
+    }),
+  };
+  readonly window = recorder<Record<string, (...args: unknown[]) => void>>({ getDecorView: () => this.#decorView } as never);
+  /** The window losing or gaining focus (Home, the notification shade, another app's dialog, and back). */
+  windowFocusChanged(hasFocus: boolean) {
+    for (const listener of this.focusListeners) listener.onWindowFocusChanged(hasFocus);
+  }
   /** The icons each bar shows after the last edge-to-edge call, as AndroidX's EdgeToEdge leaves them. */
   barIcons: { status: 'dark' | 'light'; navigation: 'dark' | 'light' } | undefined;
   constructor(readonly night = false) {
@@ -262,6 +331,10 @@ export class FakeActivity extends FakeContext {
   }
   finish() {
     this.calls.push(['finish']);
+    this.finishing = true;
+  }
+  isFinishing() {
+    return this.finishing;
   }
 }
 
@@ -282,6 +355,8 @@ export function installAndroidDouble(): AndroidDouble {
   const cookieCalls: Call[] = [];
   FakeWebView.created = [];
   FakeWebView.debugging = [];
+  FakeWebView.failingConstructions = 0;
+  chromiumWindows = new WeakMap();
   system = new FakeSystem();
   const mainLooper = { name: 'main' };
   const mainQueue: { run(): void }[] = [];
@@ -301,7 +376,17 @@ export function installAndroidDouble(): AndroidDouble {
     util: { TypedValue: class { data = 0; } },
     content: { MutableContextWrapper, Intent: FakeIntent, ActivityNotFoundException },
     net: { Uri: FakeUri },
-    view: { View, ViewGroup },
+    view: {
+      View,
+      ViewGroup,
+      ViewTreeObserver: {
+        OnWindowFocusChangeListener: class {
+          constructor(implementation: object) {
+            Object.assign(this, implementation);
+          }
+        },
+      },
+    },
     widget: { FrameLayout },
     webkit: {
       WebView: FakeWebView,

@@ -6,13 +6,15 @@ type Listener = (args: Record<string, unknown>) => void;
 export const coreState = {
   listeners: new Map<string, Listener[]>(),
   create: undefined as (() => View) | undefined,
-  activity: undefined as FakeActivity | undefined,
+  foregroundActivity: undefined as FakeActivity | undefined,
+  startActivity: undefined as FakeActivity | undefined,
   applicationContext: undefined as unknown,
   edgeToEdgeCalls: [] as Call[],
   reset(applicationContext: unknown) {
     this.listeners = new Map();
     this.create = undefined;
-    this.activity = undefined;
+    this.foregroundActivity = undefined;
+    this.startActivity = undefined;
     this.applicationContext = applicationContext;
     this.edgeToEdgeCalls = [];
   },
@@ -26,6 +28,42 @@ export const coreState = {
 function on(eventName: string, listener: Listener) {
   coreState.listeners.set(eventName, [...(coreState.listeners.get(eventName) ?? []), listener]);
 }
+
+function off(eventName: string, listener: Listener) {
+  coreState.listeners.set(eventName, (coreState.listeners.get(eventName) ?? []).filter((l) => l !== listener));
+}
+
+/**
+ * Core's activity lifecycle callbacks (application.android.js, NativeScriptLifecycleCallbacksImpl), as far as the
+ * app sees them: each event is emitted on Application.android with the activity.
+ */
+export const coreLifecycle = {
+  /** onActivityCreated: edge to edge in the automatic style, the first activity becomes the start activity. */
+  created(activity: FakeActivity) {
+    edgeToEdge(activity);
+    coreState.startActivity ??= activity;
+    coreState.fire('activityCreated', { activity });
+  },
+  /** onActivityResumed: the foreground activity. */
+  resumed(activity: FakeActivity) {
+    coreState.foregroundActivity = activity;
+    coreState.fire('activityResumed', { activity });
+  },
+  /**
+   * onActivityDestroyed: the foreground and start activities are cleared first, then the event:
+   *   if (activity === Application.android.foregroundActivity) { Application.android.setForegroundActivity(undefined); }
+   *   ...
+   *   if (activity === Application.android.startActivity) { Application.android.setStartActivity(undefined); ... }
+   *   ...
+   *   Application.android.notify({ eventName: Application.android.activityDestroyedEvent, ..., activity: activity });
+   */
+  destroyed(activity: FakeActivity) {
+    activity.destroyed = true;
+    if (coreState.foregroundActivity === activity) coreState.foregroundActivity = undefined;
+    if (coreState.startActivity === activity) coreState.startActivity = undefined;
+    coreState.fire('activityDestroyed', { activity });
+  },
+};
 
 export class Color {
   constructor(readonly argb: number) {}
@@ -106,18 +144,22 @@ export const Application = {
   suspendEvent: 'suspend',
   resumeEvent: 'resume',
   on,
+  off,
   run(entry: { create: () => View }) {
     coreState.create = entry.create;
   },
   android: {
     activityCreatedEvent: 'activityCreated',
+    activityResumedEvent: 'activityResumed',
+    activityDestroyedEvent: 'activityDestroyed',
     activityBackPressedEvent: 'activityBackPressed',
     on,
+    off,
     get foregroundActivity() {
-      return coreState.activity;
+      return coreState.foregroundActivity;
     },
     get startActivity() {
-      return coreState.activity;
+      return coreState.startActivity;
     },
   },
 };

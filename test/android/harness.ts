@@ -8,23 +8,41 @@ import type { AndroidWebViewController } from '../../src/platform/android/web_vi
 import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/platform';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../../src/platform/registry';
 import { installAndroidDouble, FakeActivity, type AndroidDouble, type FakeWebView } from './fake_android';
-import { coreState, edgeToEdge, GridLayout, mountTree, type View } from './fake_core';
+import { coreLifecycle, coreState, GridLayout, mountTree, type View } from './fake_core';
+
+export interface Launched {
+  readonly activity: FakeActivity;
+  readonly root: GridLayout;
+  /** Per page on this activity's screen, bottom first: what it shows. */
+  screen(): string[][];
+}
 
 export interface AndroidApp {
   readonly double: AndroidDouble;
+  /** The first run's controller; controller() is the current one's. */
   readonly controller: AndroidWebViewController;
+  /** The first activity; current() is the one on screen now. */
   readonly activity: FakeActivity;
   readonly root: GridLayout;
   readonly errors: unknown[];
+  /** The current run's controller (a launch after the app closed itself starts a new run). */
+  current(): Launched & { readonly controller: AndroidWebViewController };
   webView(): FakeWebView;
   /** Runs the frames asked for so far. */
   frame(): void;
-  /** The system back action; returns whether the app took it (the platform does nothing then). */
+  /** The system back action on the activity on screen; returns whether the app took it (the platform does nothing then). */
   back(): boolean;
-  /** Per page on the screen, bottom first: what it shows. */
+  /** Per page on the current activity's screen, bottom first: what it shows. */
   screen(): string[][];
-  /** Opens the app again in the same process, as the launcher does after the app closed itself. */
-  relaunch(): { activity: FakeActivity; screen: () => string[][] };
+  /** Android destroys the activity on screen: after finish() it is closing, otherwise it is being re-created. */
+  destroyActivity(): void;
+  /**
+   * Opens the app again in the same process, as the launcher does after the app closed itself: the finished
+   * activity is destroyed first if it was not yet.
+   */
+  relaunch(): Launched;
+  /** A configuration change the manifest does not list, or the system restoring the task: a new activity, same run. */
+  recreate(): Launched;
 }
 
 export function installAndroid(): AndroidDouble {
@@ -55,37 +73,49 @@ export function startAndroidApp({ night = false }: { night?: boolean } = {}): An
   registerWebViewImplementation('Android', installAndroidWebView);
   main();
 
-  const controller = createController.mock.results[0].value as AndroidWebViewController;
-  const activity = new FakeActivity(night);
-  coreState.activity = activity;
-  // Core's activity callbacks put every new activity edge to edge in the automatic style, then report it.
-  edgeToEdge(activity);
-  coreState.fire('activityCreated', { activity });
-  const root = coreState.create!() as GridLayout;
-  mountTree(root, activity);
+  const launch = (): Launched => {
+    const activity = new FakeActivity(night);
+    coreLifecycle.created(activity);
+    // Core asks the app for its root view only when the activity has none restored (ui/frame setActivityContent).
+    const root = coreState.create!() as GridLayout;
+    mountTree(root, activity);
+    coreLifecycle.resumed(activity);
+    return { activity, root, screen: () => root.children.map((layer) => shown(layer)) };
+  };
+  let current = launch();
+  const first = current;
+  const controllerNow = () => createController.mock.results.at(-1)!.value as AndroidWebViewController;
+  const controller = controllerNow();
 
   return {
     double,
     controller,
-    activity,
-    root,
+    activity: first.activity,
+    root: first.root,
     errors,
-    webView: () => controller.webView as unknown as FakeWebView,
+    current: () => ({ ...current, controller: controllerNow() }),
+    webView: () => controllerNow().webView as unknown as FakeWebView,
     frame() {
       for (const callback of frames.splice(0)) callback();
     },
     back() {
-      return coreState.fire('activityBackPressed', { activity, cancel: false }).cancel === true;
+      return coreState.fire('activityBackPressed', { activity: current.activity, cancel: false }).cancel === true;
     },
-    screen: () => root.children.map((layer) => shown(layer)),
+    screen: () => current.screen(),
+    destroyActivity() {
+      coreLifecycle.destroyed(current.activity);
+    },
     relaunch() {
-      const again = new FakeActivity(night);
-      coreState.activity = again;
-      edgeToEdge(again);
-      coreState.fire('activityCreated', { activity: again });
-      const newRoot = coreState.create!() as GridLayout;
-      mountTree(newRoot, again);
-      return { activity: again, screen: () => newRoot.children.map((layer) => shown(layer)) };
+      if (!current.activity.finishing) throw new Error('The app did not close itself: use recreate() for a re-created activity.');
+      if (!current.activity.destroyed) coreLifecycle.destroyed(current.activity);
+      current = launch();
+      return current;
+    },
+    recreate() {
+      if (current.activity.finishing) throw new Error('The activity was closed: use relaunch().');
+      coreLifecycle.destroyed(current.activity);
+      current = launch();
+      return current;
     },
   };
 }

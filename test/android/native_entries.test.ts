@@ -28,13 +28,16 @@ const broken = () => {
   throw new Error(BROKEN);
 };
 
-/** A request object from the platform whose `method` fails the first time it is called, as a native call may. */
-function failingOnce(method: string) {
+/**
+ * A request object from the platform whose `method` fails, as a native call may: the first time it is called
+ * ('once'), or every time ('always': a failure that repeats).
+ */
+function failing(method: string, how: 'once' | 'always' = 'once') {
   const target = recorder();
   let failed = false;
   return new Proxy(target, {
     get(inner, prop) {
-      if (prop === method && !failed) {
+      if (prop === method && (how === 'always' || !failed)) {
         return () => {
           failed = true;
           broken();
@@ -51,10 +54,12 @@ const tap = (url: string) => ({ getUrl: () => ({ toString: () => url }), isForMa
 interface Entry {
   readonly entry: string;
   /** Breaks what the entry calls, calls the entry as the platform would and returns what it returned. */
-  readonly call: (app: AndroidApp, target: ReturnType<typeof failingOnce> | undefined) => unknown;
-  /** The method of the request object that fails once, if the entry carries one. */
+  readonly call: (app: AndroidApp, target: ReturnType<typeof failing> | undefined) => unknown;
+  /** The method of the request object that fails, if the entry carries one. */
   readonly fails?: string;
   readonly returns?: unknown;
+  /** What the platform gets when the request cannot be answered at all (its answer fails every time). */
+  readonly unanswered?: unknown;
   /** The request object's calls: the safe answer given. */
   readonly answered?: Call[];
   /** What else must hold afterwards. */
@@ -117,10 +122,11 @@ const ENTRIES: Entry[] = [
     call: (app, t) => chrome(app).onGeolocationPermissionsShowPrompt('https://maps.example', t),
     answered: [['invoke', 'https://maps.example', false, false]],
   },
-  { entry: 'WebChromeClient.onJsAlert', fails: 'confirm', call: (app, t) => chrome(app).onJsAlert(app.webView(), 'u', 'm', t), returns: true, answered: [['confirm']] },
-  { entry: 'WebChromeClient.onJsConfirm', fails: 'cancel', call: (app, t) => chrome(app).onJsConfirm(app.webView(), 'u', 'm', t), returns: true, answered: [['cancel']] },
-  { entry: 'WebChromeClient.onJsPrompt', fails: 'confirm', call: (app, t) => chrome(app).onJsPrompt(app.webView(), 'u', 'm', 'd', t), returns: true, answered: [['confirm', '']] },
-  { entry: 'WebChromeClient.onJsBeforeUnload', fails: 'confirm', call: (app, t) => chrome(app).onJsBeforeUnload(app.webView(), 'u', 'm', t), returns: true, answered: [['confirm']] },
+  { entry: 'WebChromeClient.onJsAlert', fails: 'confirm', call: (app, t) => chrome(app).onJsAlert(app.webView(), 'u', 'm', t), returns: true, unanswered: false, answered: [['confirm']] },
+  { entry: 'WebChromeClient.onJsConfirm', fails: 'cancel', call: (app, t) => chrome(app).onJsConfirm(app.webView(), 'u', 'm', t), returns: true, unanswered: false, answered: [['cancel']] },
+  // The safe answer reads nothing: a prompt is cancelled (null to the page), not answered with the policy's text.
+  { entry: 'WebChromeClient.onJsPrompt', fails: 'confirm', call: (app, t) => chrome(app).onJsPrompt(app.webView(), 'u', 'm', 'd', t), returns: true, unanswered: false, answered: [['cancel']] },
+  { entry: 'WebChromeClient.onJsBeforeUnload', fails: 'confirm', call: (app, t) => chrome(app).onJsBeforeUnload(app.webView(), 'u', 'm', t), returns: true, unanswered: false, answered: [['confirm']] },
   {
     entry: 'WebChromeClient.onShowFileChooser',
     fails: 'onReceiveValue',
@@ -227,10 +233,30 @@ const ENTRIES: Entry[] = [
 ];
 
 describe('a callback from the platform that fails', () => {
-  it('reports a safe answer that fails too, and still returns the safe value', () => {
+  // Chromium's WebViewContentsClientAdapter.onJsAlert/onJsConfirm/onJsPrompt/onJsBeforeUnload: true and the JsResult
+  // is the app's to answer, and the page waits for it (for ever, if it never comes); false and the WebView answers the
+  // dialog itself.
+  const DIALOGS = [
+    { dialog: 'alert', fire: (app: AndroidApp, r: unknown) => chrome(app).onJsAlert(app.webView(), 'u', 'm', r), safe: [['confirm']] },
+    { dialog: 'confirm', fire: (app: AndroidApp, r: unknown) => chrome(app).onJsConfirm(app.webView(), 'u', 'm', r), safe: [['cancel']] },
+    { dialog: 'prompt', fire: (app: AndroidApp, r: unknown) => chrome(app).onJsPrompt(app.webView(), 'u', 'm', 'd', r), safe: [['cancel']] },
+    { dialog: 'beforeunload', fire: (app: AndroidApp, r: unknown) => chrome(app).onJsBeforeUnload(app.webView(), 'u', 'm', r), safe: [['confirm']] },
+  ];
+
+  // "Leave page?" is answered without the policy: it has no answer there to read.
+  it.each(DIALOGS.filter(({ dialog }) => dialog !== 'beforeunload'))('script $dialog, its answer failing every time it reads the policy: answered without reading it', ({ fire, safe }) => {
+    const app = startAndroidApp();
+    Object.defineProperty(chrome(app), 'answers', { get: broken });
+    const result = recorder();
+    expect(fire(app, result)).toBe(true);
+    expect(result.calls).toEqual(safe);
+    expect(app.errors).toHaveLength(1);
+  });
+
+  it.each(DIALOGS)('script $dialog, the JsResult failing every time: false, so the WebView answers it itself', ({ fire }) => {
     const app = startAndroidApp();
     const result = recorder<{ cancel(): void; confirm(): void }>({ cancel: broken, confirm: broken } as never);
-    expect(chrome(app).onJsConfirm(app.webView(), 'u', 'm', result)).toBe(true);
+    expect(fire(app, result)).toBe(false);
     expect(app.errors).toHaveLength(2);
   });
 
@@ -245,9 +271,21 @@ describe('a callback from the platform that fails', () => {
     expect(app.errors).toHaveLength(1);
   });
 
+  // The entries whose safe answer is the call that fails.
+  it.each(ENTRIES.filter((entry) => entry.fails !== undefined && entry.answered?.[0]?.[0] === entry.fails))(
+    '$entry, its request failing every time: reports both failures and gives the platform its answer for an unanswered request',
+    ({ call, fails, returns, unanswered }) => {
+      const app = startAndroidApp();
+      const target = failing(fails!, 'always');
+      expect(call(app, target)).toEqual(unanswered === undefined ? returns : unanswered);
+      expect(target.calls).toEqual([]);
+      expect(app.errors).toHaveLength(2);
+    },
+  );
+
   it.each(ENTRIES)('$entry: reports the error, gives the safe answer, and the app goes on', ({ call, fails, returns, answered, then }) => {
     const app = startAndroidApp();
-    const target = fails === undefined ? undefined : failingOnce(fails);
+    const target = fails === undefined ? undefined : failing(fails);
     const result = call(app, target);
     expect(result).toEqual(returns);
     if (answered) expect(target?.calls).toEqual(answered);

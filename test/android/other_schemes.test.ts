@@ -43,8 +43,13 @@ function setUp({ apps = APPS, sdk = 35 }: { apps?: FakeApp[]; sdk?: number } = {
   const events: string[] = [];
   const platform = new AndroidWebViewPlatform(POLICY, {
     applicationContext: () => double.applicationContext as never,
-    eachActivity: (callback) => callback(new FakeActivity() as never),
-    onAppVisibility: () => {},
+    eachActivity: (callback) => {
+      callback(new FakeActivity() as never);
+      return () => {};
+    },
+    onActivityDestroyed: () => () => {},
+    onAppVisibility: () => () => {},
+    closeFullScreenPage: () => {},
   });
   const controller = platform.createController();
   void controller.setNavigationDelegate(

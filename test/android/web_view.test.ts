@@ -14,14 +14,24 @@ const POLICY = { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, ans
 function newController(handlers = {}, { activity = 'now' }: { activity?: 'now' | 'later' } = {}) {
   const double = installAndroid();
   let activityCreated: ((activity: FakeActivity) => void) | undefined;
+  let activityDestroyed: ((activity: FakeActivity, finishing: boolean) => void) | undefined;
   const visibility: { suspended: () => void; resumed: () => void }[] = [];
   const platform = new AndroidWebViewPlatform(POLICY, {
     applicationContext: () => double.applicationContext as never,
     eachActivity: (callback) => {
       activityCreated = callback as never;
       if (activity === 'now') callback(new FakeActivity() as never);
+      return () => {};
     },
-    onAppVisibility: (callbacks) => void visibility.push(callbacks),
+    onActivityDestroyed: (callback) => {
+      activityDestroyed = callback as never;
+      return () => {};
+    },
+    onAppVisibility: (callbacks) => {
+      visibility.push(callbacks);
+      return () => {};
+    },
+    closeFullScreenPage: () => {},
   });
   const controller = platform.createController();
   void controller.setNavigationDelegate(platform.createNavigationDelegate(handlers));
@@ -36,6 +46,8 @@ function newController(handlers = {}, { activity = 'now' }: { activity?: 'now' |
       activityCreated!(created);
       return created;
     },
+    /** An activity destroyed: closed (finishing) or being re-created. */
+    destroyActivity: (destroyed: FakeActivity, finishing: boolean) => activityDestroyed!(destroyed, finishing),
     suspend: () => visibility.forEach((v) => v.suspended()),
     resume: () => visibility.forEach((v) => v.resumed()),
   };
@@ -243,6 +255,19 @@ describe('the Android web view', () => {
     expect(webView().calls.filter(([call]) => call === 'loadUrl' || call === 'restoreState')).toEqual([['restoreState']]);
   });
 
+  it('ends with the activity that shows it when that one is closed, not when another is or it is only re-created', async () => {
+    const { controller, webView, createActivity, destroyActivity } = newController();
+    const first = webView();
+    const shownIn = createActivity();
+    const second = webView();
+    destroyActivity(shownIn, false);
+    destroyActivity(new FakeActivity(), true);
+    expect(second.destroyed).toBe(false);
+    destroyActivity(shownIn, true);
+    expect([first.destroyed, second.destroyed, controller.webView]).toEqual([true, true, undefined]);
+    await expect(controller.canGoBack()).rejects.toThrow(/closed with its activity/);
+  });
+
   it('after the renderer is gone, carries on in a new WebView with the same settings at the last address', async () => {
     const seen: string[] = [];
     const { controller, webView } = newController({ onPageStarted: (url: string) => seen.push(url) });
@@ -259,9 +284,9 @@ describe('the Android web view', () => {
     expect((controller.view as unknown as { children: unknown[] }).children).toEqual([second]);
     expect(second.settings.calls).toEqual([...CREATION_SETTINGS.slice(0, -1), ['setJavaScriptEnabled', true]]);
     expect(second.calls.filter(([call]) => call === 'loadUrl')).toEqual([['loadUrl', 'https://www.example.org/b']]);
-    // The page's handlers and the answers come along.
+    // The page's handlers and the answers come along; the page hears at once that the replacement's load started.
     second.webViewClient.onPageStarted(second, 'https://www.example.org/b', null);
-    expect(seen).toEqual(['https://www.example.org/b', 'https://www.example.org/b']);
+    expect(seen).toEqual(['https://www.example.org/b', 'https://www.example.org/b', 'https://www.example.org/b']);
     expect(second.downloadListener).toBe(first.downloadListener);
     const handler = recorder();
     second.webViewClient.onReceivedSslError(second, handler, {});

@@ -11,6 +11,7 @@ import {
   indexResources,
   mergeLikeTheCli,
   parseXml,
+  PROJECT,
   PROVIDED_ELSEWHERE,
   resolves,
   styleParent,
@@ -154,5 +155,23 @@ describe('the merged Android resources', () => {
     const handled = new Set(launcher.attributes['android:configChanges'].split('|'));
     const needed = ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'keyboard', 'keyboardHidden', 'locale', 'layoutDirection', 'uiMode', 'density', 'fontScale', 'fontWeightAdjustment'];
     expect(needed.filter((change) => !handled.has(change))).toEqual([]);
+  });
+
+  // Every change an activity may take itself is one of ActivityInfo's CONFIG_ flags (the platform's typings for SDK
+  // 21-37; the manifest name is the flag's name in lower camel case). One not taken re-creates the activity and
+  // reloads the page.
+  it("takes every configuration change the platform lets an activity take, but resourcesUnused", () => {
+    const typings = readFileSync(join(PROJECT, 'node_modules/@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts'), 'utf8');
+    const activityInfo = typings.slice(typings.indexOf('export class ActivityInfo extends'));
+    const flags = [...activityInfo.slice(0, activityInfo.indexOf('public constructor')).matchAll(/public static CONFIG_([A-Z_]+):/g)].map(([, flag]) =>
+      flag.toLowerCase().replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase()),
+    );
+    expect(flags).toContain('grammaticalGender');
+    // It would take the changes of platforms to come too, which the app has not met.
+    const left = ['resourcesUnused'];
+    const [launcher] = activities(index).filter(isLauncher);
+    const handled = launcher.attributes['android:configChanges'].split('|');
+    expect(flags.filter((flag) => !left.includes(flag) && !handled.includes(flag))).toEqual([]);
+    expect(handled.filter((flag) => !flags.includes(flag))).toEqual([]);
   });
 });

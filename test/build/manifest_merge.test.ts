@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_RESOURCES, elements, gradleSdkLevels, mergeLikeTheCli, parseXml, PROJECT } from './android_resources';
 import { androidToolsForTests } from './android_tools';
 import { tempFolders } from './temp_folders';
-import { buildVariants, manifestForOldMerger, mergeAppManifest, pluginAars, type BuildVariant } from './manifest_merge';
+import { buildVariants, manifestForOldMerger, mergeAppManifest, pluginAars, shippedElements, type BuildVariant } from './manifest_merge';
 
 const android = androidToolsForTests();
 const { resolveAppIdentity } = createRequire(import.meta.url)('../../build/app_identity.cjs') as {
@@ -72,6 +72,22 @@ describe.skipIf(android.skip)(`the manifest merge, by the Android tools' merger$
     expect(elements(root).find((e) => e.tag === 'uses-sdk')?.attributes).toMatchObject({ 'android:minSdkVersion': '21', 'android:targetSdkVersion': '36' });
     const application = elements(root).find((e) => e.tag === 'application')!;
     expect(application.attributes).toMatchObject({ 'android:allowBackup': 'false', 'android:dataExtractionRules': '@xml/data_extraction_rules' });
+  });
+
+  // What the libraries on this machine bring (core's AARs, the runtime's): two storage permissions (maxSdkVersion 28)
+  // and allowBackup on <application>; nothing else. The app takes the permissions out with tools:node="remove".
+  it.each(buildVariants())('gives a $name build the permissions and components the app uses, no more', (variant) => {
+    const result = merge(variant);
+    expect(result.errors).toEqual([]);
+    const shipped = shippedElements(parseXml(result.merged!).children.find((e) => e.tag === 'manifest')!);
+    const permissions = shipped.filter((e) => e.tag === 'uses-permission' || e.tag === 'permission' || e.tag === 'uses-permission-sdk-23');
+    expect(permissions.map((e) => [e.tag, e.attributes['android:name']])).toEqual([['uses-permission', 'android.permission.INTERNET']]);
+    // The components are the app's own two activities: the page's and the runtime's error report (debug builds).
+    const components = ['activity', 'activity-alias', 'provider', 'receiver', 'service', 'queries', 'uses-feature', 'uses-library'];
+    expect(shipped.filter((e) => components.includes(e.tag)).map((e) => [e.tag, e.attributes['android:name']])).toEqual([
+      ['activity', 'com.tns.NativeScriptActivity'],
+      ['activity', 'com.tns.ErrorReportActivity'],
+    ]);
   });
 
   // The fault the build met: a different value than a library's, and no tools: rule for it.

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
-import { APP_RESOURCES, PROJECT, type SdkLevels } from './android_resources';
+import { APP_RESOURCES, PROJECT, type SdkLevels, type XmlElement } from './android_resources';
 import type { AndroidTools } from './android_tools';
 
 const NODE_MODULES = join(PROJECT, 'node_modules');
@@ -126,4 +126,17 @@ export function mergeAppManifest(
   writeFileSync(mainCopy, manifestForOldMerger(readFileSync(options.main, 'utf8'), options.appId));
   const libraries = libraryManifests(tools, [...pluginAars(options.appResources), options.variant.runtimeAar], options.workDir);
   return runManifestMerger(tools, { file: mainCopy, shownAs: options.shownAs }, libraries, options.levels, join(options.workDir, 'merged.xml'));
+}
+
+/**
+ * The merged manifest's elements as the build ships them. The Android Gradle plugin merges an app with
+ * ManifestMerger2's Feature.REMOVE_TOOLS_DECLARATIONS, whose ToolsInstructionsCleaner.cleanToolsReferences drops the
+ * elements marked tools:node="remove" or "removeAll" (once they have removed the libraries' ones) and their
+ * children; Debian's Merger CLI does not ask for it and writes them as they are. The tag is read without the
+ * android: prefix 25.2.2 may give a library's element.
+ */
+export function shippedElements(node: XmlElement): XmlElement[] {
+  return node.children
+    .filter((child) => !['remove', 'removeAll'].includes(child.attributes['tools:node']))
+    .flatMap((child) => [{ ...child, tag: child.tag.replace(/^android:/, '') }, ...shippedElements(child)]);
 }

@@ -16,7 +16,7 @@ export const STAND_INS: readonly string[] = [...PROVIDED_ELSEWHERE.appCompat, ..
 /** Platform names the manifest uses that framework-res.apk of API 29 does not know, with the level that added each. */
 export const NEWER_THAN_FRAMEWORK_RES = {
   attributes: { 'android:dataExtractionRules': 31 },
-  configChanges: { fontWeightAdjustment: 31 },
+  configChanges: { grammaticalGender: 34, fontWeightAdjustment: 31, assetsPaths: 36 },
 } as const satisfies { attributes: Record<string, number>; configChanges: Record<string, number> };
 
 function standInsXml(): string {

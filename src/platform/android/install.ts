@@ -2,7 +2,7 @@
 import { Utils } from '@nativescript/core';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
 import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
-import { eachActivity, onAppVisibility } from './activities';
+import { eachActivity, onActivityDestroyed, onAppVisibility } from './activities';
 import { AndroidToolkit } from './android_toolkit';
 import { AndroidSystemUi } from './system_ui';
 import { flushCookiesWhenSuspended } from './web_view/cookies';
@@ -24,7 +24,19 @@ export function installAndroidWebView(): void {
   webViewImplementation.install(
     new AndroidWebViewPlatform(
       { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS },
-      { applicationContext: () => Utils.android.getApplicationContext(), eachActivity, onAppVisibility },
+      {
+        applicationContext: () => Utils.android.getApplicationContext(),
+        eachActivity,
+        onActivityDestroyed,
+        onAppVisibility,
+        closeFullScreenPage: () => androidToolkit().closeFullScreenPage(),
+      },
     ),
   );
+}
+
+function androidToolkit(): AndroidToolkit {
+  const toolkit = toolkitImplementation.current;
+  if (!(toolkit instanceof AndroidToolkit)) throw new Error('The Android web view needs the Android toolkit: install it with installAndroidPlatform() first.');
+  return toolkit;
 }

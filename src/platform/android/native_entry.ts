@@ -10,6 +10,8 @@ export interface SafeAnswer<T> {
   readonly returns: T;
   /** Answers the request the callback carried (cancel, deny, hidden ...), when it carried one. */
   readonly give?: () => void;
+  /** What the platform gets instead when even `give` failed, if that differs from `returns`. */
+  readonly unanswered?: T;
 }
 
 /** For callbacks that return nothing and carry no request. */
@@ -26,6 +28,7 @@ export function fromPlatform<T>(body: () => T, safe: SafeAnswer<T>): T {
         safe.give();
       } catch (answerError) {
         reportUnhandled(answerError);
+        return 'unanswered' in safe ? (safe.unanswered as T) : safe.returns;
       }
     }
     return safe.returns;

@@ -53,6 +53,17 @@ export class NativeScriptRenderer implements ToolkitRenderer {
     }
   }
 
+  /** The run ended with its activity: nothing of it is drawn again, and its bars are not kept hidden. */
+  clear(): void {
+    this.#root = undefined;
+    this.#layers = new Map();
+    this.#routes = [];
+    if (this.#immersive) {
+      this.#immersive = false;
+      this.#options.setImmersive(false);
+    }
+  }
+
   /** The root view for an activity: the routes as layers, the top one last. */
   createRoot(): GridLayout {
     const root = new GridLayout();

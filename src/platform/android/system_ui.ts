@@ -1,7 +1,8 @@
 // The system bars and closing the app, on the activity; requests made before it exists wait for it.
 import { Color, Utils } from '@nativescript/core';
 import type { SystemUi, SystemUiMode, SystemUiOverlayStyle } from '../system_ui';
-import { currentActivity, onActivityCreated, type Activity } from './activities';
+import { currentActivity, onActivityCreated, onActivityResumed, type Activity } from './activities';
+import { fromPlatform, NO_ANSWER } from './native_entry';
 
 const SDK = () => android.os.Build.VERSION.SDK_INT;
 
@@ -37,7 +38,11 @@ export class AndroidSystemUi implements SystemUi {
 
   constructor() {
     // A re-created activity gets the same bars.
-    onActivityCreated((activity) => this.#applyAll(activity));
+    onActivityCreated((activity) => {
+      this.#applyAll(activity);
+      this.#keepImmersive(activity);
+    });
+    onActivityResumed((activity) => this.#reapplyImmersive(activity));
   }
 
   async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
@@ -72,6 +77,26 @@ export class AndroidSystemUi implements SystemUi {
     if (!activity) throw new Error('Cannot close the app: no activity is running.');
     // finish(), not the default back: on Android 12+ that only moves the task to the background.
     activity.finish();
+  }
+
+  /**
+   * Below API 30 AndroidX's insets controller hides the bars through the system UI visibility flags
+   * (WindowInsetsControllerCompat.Impl20), which the system clears when the window loses focus (Home, the
+   * notification shade, another app's dialog): back in focus, the bars are hidden again while the page is immersive.
+   */
+  #keepImmersive(activity: Activity): void {
+    const observer = activity.getWindow().getDecorView().getViewTreeObserver();
+    observer.addOnWindowFocusChangeListener(
+      new android.view.ViewTreeObserver.OnWindowFocusChangeListener({
+        onWindowFocusChanged: (hasFocus: boolean) => fromPlatform(() => {
+          if (hasFocus) this.#reapplyImmersive(activity);
+        }, NO_ANSWER),
+      }),
+    );
+  }
+
+  #reapplyImmersive(activity: Activity): void {
+    if (this.#immersive) hideBars(activity);
   }
 
   #applyAll(activity: Activity): void {

@@ -10,6 +10,8 @@ import { answerBeforeUnload, answerScriptAlert, answerScriptConfirm, answerScrip
 export interface ChromeEvents {
   showCustomView(view: android.view.View, onCustomViewHidden: () => void): void;
   hideCustomView(): void;
+  /** Closes the full-screen page without the custom view's handlers, for when hiding through them failed. */
+  closeFullScreenPage(): void;
   /** A target=_blank link or window.open; true when resultMsg was answered. */
   openWindow(resultMsg: android.os.Message, userGesture: boolean): boolean;
 }
@@ -37,11 +39,11 @@ function defineChromeClient() {
     }
 
     override onJsAlert(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return fixedDialogAnswer(() => answerScriptAlert(this.answers, result));
+      return fixedDialogAnswer(() => answerScriptAlert(this.answers, result), () => result.confirm());
     }
 
     override onJsConfirm(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return fixedDialogAnswer(() => answerScriptConfirm(this.answers, result));
+      return fixedDialogAnswer(() => answerScriptConfirm(this.answers, result), () => result.cancel());
     }
 
     override onJsPrompt(
@@ -51,11 +53,11 @@ function defineChromeClient() {
       _defaultValue: string,
       result: android.webkit.JsPromptResult,
     ): boolean {
-      return fixedDialogAnswer(() => answerScriptPrompt(this.answers, result));
+      return fixedDialogAnswer(() => answerScriptPrompt(this.answers, result), () => result.cancel());
     }
 
     override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return fixedDialogAnswer(() => answerBeforeUnload(result));
+      return fixedDialogAnswer(() => answerBeforeUnload(result), () => result.confirm());
     }
 
     override onShowFileChooser(
@@ -96,8 +98,9 @@ function defineChromeClient() {
       );
     }
 
+    // Failing, the full-screen page still closes: the WebView has left full screen already.
     override onHideCustomView(): void {
-      fromPlatform(() => this.events.hideCustomView(), NO_ANSWER);
+      fromPlatform(() => this.events.hideCustomView(), { returns: undefined, give: () => this.events.closeFullScreenPage() });
     }
 
     // false: no window is made.
@@ -108,9 +111,13 @@ function defineChromeClient() {
   return ChromeClient;
 }
 
-/** A script dialog's answer failing is given once more; either way the WebView shows no dialog of its own. */
-function fixedDialogAnswer(answer: () => boolean): boolean {
-  return fromPlatform(answer, { returns: true, give: answer });
+/**
+ * A script dialog's answer. Failing, `safe` answers the JsResult without reading anything (a failure that repeats
+ * would fail it too), and the WebView shows no dialog of its own. Should even that fail, false: the WebView then
+ * answers the dialog itself, where true would leave the page waiting on an answer that never comes.
+ */
+function fixedDialogAnswer(answer: () => boolean, safe: () => void): boolean {
+  return fromPlatform(answer, { returns: true, give: safe, unanswered: false });
 }
 
 /** Passes the first value that gets through on and drops later ones. */

@@ -2,7 +2,7 @@
 import type { Layout } from '../../layout';
 import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../../web_view';
 import { webViewDisplay } from '../../web_view_display';
-import type { Activity } from '../activities';
+import type { Activity, Unsubscribe } from '../activities';
 import { AndroidNavigationDelegate, AndroidWebViewController } from './controller';
 import type { WebViewPolicy } from './policy';
 
@@ -10,10 +10,14 @@ import type { WebViewPolicy } from './policy';
 export interface WebViewHost {
   /** The application's context: the app starts before its activity exists. */
   applicationContext(): android.content.Context;
-  /** Calls back with the activity there is now, if any, then with every activity created later. */
-  eachActivity(callback: (activity: Activity) => void): void;
+  /** Calls back with the app's activity there is now, if any, then with every one created later. */
+  eachActivity(callback: (activity: Activity) => void): Unsubscribe;
+  /** The app's activity destroyed; `finishing` when it was closed rather than re-created. */
+  onActivityDestroyed(callback: (activity: Activity, finishing: boolean) => void): Unsubscribe;
   /** The app going to the background and coming back. */
-  onAppVisibility(callbacks: { readonly suspended: () => void; readonly resumed: () => void }): void;
+  onAppVisibility(callbacks: { readonly suspended: () => void; readonly resumed: () => void }): Unsubscribe;
+  /** Closes the full-screen page on top, if there is one, through the toolkit's own page stack. */
+  closeFullScreenPage(): void;
 }
 
 export class AndroidWebViewPlatform implements WebViewPlatform {
@@ -22,19 +26,23 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     private readonly host: WebViewHost,
   ) {}
 
+  /** A controller lives for one run of the app: until the activity that shows it is closed. */
   createController(): AndroidWebViewController {
-    // The container is made before the activity exists; this wrapper is re-pointed at each activity that shows
-    // it, and the WebView is made for each.
-    // (The typings disagree with themselves on getDisplay()'s nullability; both an activity and a
-    // MutableContextWrapper are Contexts.)
-    const wrapper = new android.content.MutableContextWrapper(this.host.applicationContext());
-    const controller = new AndroidWebViewController({ context: wrapper as android.content.Context, policy: this.policy });
-    this.host.eachActivity((activity) => {
-      const context = activity as unknown as android.content.Context;
-      wrapper.setBaseContext(context);
-      controller.showIn(context);
+    const controller = new AndroidWebViewController({
+      applicationContext: this.host.applicationContext(),
+      policy: this.policy,
+      closeFullScreenPage: () => this.host.closeFullScreenPage(),
     });
-    this.host.onAppVisibility({ suspended: () => controller.pause(), resumed: () => controller.resume() });
+    const listeners: Unsubscribe[] = [];
+    listeners.push(
+      this.host.eachActivity((activity) => controller.showIn(activity as unknown as android.content.Context)),
+      this.host.onAppVisibility({ suspended: () => controller.pause(), resumed: () => controller.resume() }),
+      this.host.onActivityDestroyed((activity, finishing) => {
+        if (!finishing || !controller.showsIn(activity as unknown as android.content.Context)) return;
+        for (const stop of listeners.splice(0)) stop();
+        controller.close();
+      }),
+    );
     return controller;
   }
 
