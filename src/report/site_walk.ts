@@ -1,0 +1,219 @@
+// The walk: the start page's site, breadth first by same-origin links, each page loaded in the app with its real
+// answers, up to a page limit and a time limit. Nothing is clicked or submitted; links the page marks as a
+// logout or a delete are not followed, and links elsewhere are only noted.
+import { setTimeout as delay } from 'node:timers/promises';
+import { loadsInWebView } from '../platform/navigation_schemes';
+import { WEB_EVENT_ANSWERS } from '../web_view_page/web_view_policy';
+import type { Finding, FindingKind } from './finding_kinds';
+import { decideLink, isForbidden, pageName, walkAddress } from './link_rules';
+import type { PageObserver, Visit } from './page_observer';
+import { apisNamedIn, type PageContents, type ProbeCall } from './page_probe';
+
+export interface WalkLimits {
+  readonly maxPages: number;
+  /** The whole walk's time; the page under way is finished, no new one is started after it. */
+  readonly timeLimitMs: number;
+  /** A page that has not finished loading by then never finishes, as far as the report is concerned. */
+  readonly pageLimitMs: number;
+}
+
+export const DEFAULT_LIMITS: WalkLimits = Object.freeze({ maxPages: 20, timeLimitMs: 60_000, pageLimitMs: 15_000 });
+
+/** The app's page events, as the engine reports them to the app. */
+export interface PageEventSource {
+  /** The next page-finished, with the time since its page-started; undefined when the page never started. */
+  nextFinish(): Promise<{ readonly loadMs: number | undefined; readonly url: string }>;
+}
+
+export interface WalkedPage {
+  readonly address: string;
+  readonly page: string;
+  /** The page that linked to it, and the link. */
+  readonly from?: { readonly page: string; readonly link: string };
+  readonly status?: number;
+  readonly error?: string;
+  readonly download?: boolean;
+  /** Page-started to page-finished: how long the indicator shows. */
+  readonly loadMs?: number;
+  readonly finished: boolean;
+  /** Where the page ended up when a redirect took it elsewhere. */
+  readonly endedAt?: string;
+  /** Picture file names, by device profile. */
+  readonly pictures: { [profile: string]: string };
+}
+
+export interface NotFollowed {
+  readonly address: string;
+  readonly page: string;
+  readonly element: string;
+  readonly why: 'otherOrigin' | 'forbidden';
+}
+
+export type WalkEnd = 'allWalked' | 'pageLimit' | 'timeLimit' | 'interrupted' | 'startFailed';
+
+export interface WalkResult {
+  readonly pages: WalkedPage[];
+  readonly findings: Finding[];
+  readonly notFollowed: NotFollowed[];
+  /** Forms the walk saw, none submitted; those marked as a logout or delete are named. */
+  readonly forms: { readonly page: string; readonly element: string; readonly forbidden: boolean }[];
+  end: WalkEnd;
+}
+
+export interface WalkOptions {
+  readonly startAddress: string;
+  readonly limits: WalkLimits;
+  readonly observer: PageObserver;
+  readonly events: PageEventSource;
+  readonly signal: AbortSignal;
+  progress(line: string): void;
+  /** Takes the page's pictures once it has loaded; file names by profile. */
+  shoot(index: number, page: WalkedPage): Promise<Record<string, string>>;
+}
+
+/** How long a page whose load already failed gets to show its error page. */
+const FAILED_LOAD_MS = 2_000;
+/** After page-finished, for what fires just after the load (a dialog from a timer, a late error). */
+const SETTLE_MS = 300;
+
+const PERMISSION_APIS: ReadonlySet<ProbeCall['api']> = new Set(['geolocation', 'camera', 'microphone', 'notifications']);
+const DIALOG_APIS: ReadonlySet<ProbeCall['api']> = new Set(['alert', 'confirm', 'prompt']);
+
+export async function walkSite(options: WalkOptions): Promise<WalkResult> {
+  const { limits, observer, signal } = options;
+  const origin = new URL(options.startAddress).origin;
+  const result: WalkResult = { pages: [], findings: [], notFollowed: [], forms: [], end: 'allWalked' };
+  const start = walkAddress(new URL(options.startAddress));
+  const queue: { address: string; from?: WalkedPage['from'] }[] = [{ address: start }];
+  const queued = new Set([start]);
+  const deadline = performance.now() + limits.timeLimitMs;
+  const aborted = new Promise<'aborted'>((resolve) => signal.addEventListener('abort', () => resolve('aborted'), { once: true }));
+
+  while (queue.length > 0) {
+    if (signal.aborted) return end(result, 'interrupted');
+    if (result.pages.length >= limits.maxPages) return end(result, 'pageLimit');
+    if (performance.now() >= deadline) return end(result, 'timeLimit');
+    const { address, from } = queue.shift()!;
+    const name = pageName(address);
+    options.progress(`[${result.pages.length + 1}/${limits.maxPages}] loading ${name}`);
+    const visit = observer.begin(address);
+    const finishing = options.events.nextFinish();
+    const navigation = await observer.navigate(address).catch((error: unknown) => ({ errorText: (error as Error).message }));
+    const limit = navigation.errorText ? FAILED_LOAD_MS : limits.pageLimitMs;
+    const outcome = await Promise.race([finishing, delay(limit, 'limit' as const), aborted]);
+    if (outcome === 'aborted') return end(result, 'interrupted');
+    const finished = outcome !== 'limit';
+    const endedAt = finished && new URL(outcome.url, address).origin !== origin ? outcome.url : undefined;
+    if (finished) await Promise.race([delay(SETTLE_MS), aborted]);
+    const main = visit.mainDocument;
+    const walked: WalkedPage = {
+      address,
+      page: name,
+      ...(from ? { from } : {}),
+      ...(main?.status !== undefined ? { status: main.status } : {}),
+      ...(main?.error !== undefined || navigation.errorText ? { error: main?.error ?? navigation.errorText?.replace(/^net::/, '') } : {}),
+      ...(main?.download ? { download: true } : {}),
+      ...(finished && outcome.loadMs !== undefined ? { loadMs: Math.round(outcome.loadMs) } : {}),
+      finished,
+      ...(endedAt ? { endedAt } : {}),
+      pictures: {},
+    };
+    if (result.pages.length === 0 && (walked.error !== undefined && !walked.download)) {
+      result.pages.push(walked);
+      result.findings.push(...visit.findings);
+      return end(result, 'startFailed');
+    }
+    const shown = !walked.download && walked.error === undefined && endedAt === undefined;
+    const contents = shown ? await observer.read() : undefined;
+    if (!finished && !walked.download) visit.findings.push(neverFinished(visit, name, limits.pageLimitMs));
+    if (contents) {
+      visit.findings.push(...contentFindings(name, contents));
+      visit.findings.push(...scriptFindings(name, [...contents.scripts, ...(await observer.scriptTexts(visit))], visit));
+      for (const form of contents.forms) result.forms.push({ page: name, element: form.element, forbidden: isForbidden(form.action, form.words) });
+      for (const link of contents.links) {
+        const decision = decideLink(origin, link.href, link.words);
+        if (decision.follow) {
+          if (!queued.has(decision.address)) {
+            queued.add(decision.address);
+            queue.push({ address: decision.address, from: { page: name, link: link.element } });
+          }
+        } else if (decision.why !== 'notWeb') {
+          result.notFollowed.push({ address: link.href, page: name, element: link.element, why: decision.why });
+        }
+      }
+    }
+    // A download is the linking page's: its link does nothing visible in the app.
+    const findings = walked.download && from ? visit.findings.map((finding) => ({ ...finding, page: from.page, trigger: `${from.link}: ${finding.trigger}` })) : visit.findings;
+    result.findings.push(...findings);
+    if (shown && !signal.aborted) Object.assign(walked.pictures, await options.shoot(result.pages.length, walked));
+    result.pages.push(walked);
+  }
+  return end(result, 'allWalked');
+}
+
+function end(result: WalkResult, why: WalkEnd): WalkResult {
+  result.end = why;
+  const seen = new Set<string>();
+  result.findings.splice(
+    0,
+    result.findings.length,
+    ...result.findings.filter((finding) => {
+      const key = `${finding.kind}\n${finding.page}\n${finding.trigger}\n${finding.detail ?? ''}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    }),
+  );
+  return result;
+}
+
+function neverFinished(visit: Visit, page: string, limitMs: number): Finding {
+  const pending = [...visit.pending.values()].slice(0, 3).map(({ url, type }) => `${type.toLowerCase()} ${pageName(url)}`);
+  return {
+    kind: 'neverFinishes',
+    page,
+    trigger: pending.length > 0 ? `still loading: ${pending.join(', ')}` : 'the page was still loading',
+    detail: `not finished after ${limitMs / 1000} s: the indicator stays over the page`,
+    seen: 'onLoad',
+  };
+}
+
+function inPage(kind: FindingKind, page: string, trigger: string, detail: string): Finding {
+  return { kind, page, trigger, detail, seen: 'inPage' };
+}
+
+/** What the page contains that meets a fixed answer when the user uses it. */
+function contentFindings(page: string, contents: PageContents): Finding[] {
+  const findings: Finding[] = [];
+  for (const input of contents.fileInputs) {
+    findings.push(inPage('fileInput', page, input.form ? `${input.element} in ${input.form}` : input.element, 'gets no files in the app: choosing a file is answered with none'));
+  }
+  for (const link of contents.links) {
+    if (!loadsInWebView(WEB_EVENT_ANSWERS.otherSchemeNavigation, link.href)) {
+      findings.push(inPage('otherScheme', page, link.element, 'a tap opens the app that takes it; the page stays'));
+    } else if (link.download) {
+      findings.push(inPage('download', page, link.element, 'a download link: nothing is saved in the app'));
+    } else if (link.target.toLowerCase() === '_blank') {
+      findings.push(inPage('newWindow', page, link.element, 'target=_blank: opens in the same view, not in a new window'));
+    }
+  }
+  for (const form of contents.forms) {
+    if (form.target.toLowerCase() === '_blank') findings.push(inPage('newWindow', page, form.element, 'target=_blank: the result opens in the same view'));
+  }
+  return findings;
+}
+
+/** Calls the app answers that the page's scripts contain, where they did not already fire while it loaded. */
+function scriptFindings(page: string, scripts: readonly { readonly where: string; readonly text: string }[], visit: Visit): Finding[] {
+  const fired = new Set(visit.calls.map((call) => call.api));
+  const findings: Finding[] = [];
+  for (const script of scripts) {
+    for (const api of apisNamedIn(script.text)) {
+      if (fired.has(api) || (api === 'camera' && fired.has('microphone'))) continue;
+      if (PERMISSION_APIS.has(api)) findings.push(inPage('permission', page, `${api === 'camera' ? 'getUserMedia (camera or microphone)' : api} in ${script.where}`, 'denied when it is asked for'));
+      else if (DIALOG_APIS.has(api)) findings.push(inPage('dialog', page, `${api}() in ${script.where}`, 'answered without being shown when it is called'));
+      else findings.push(inPage('newWindow', page, `window.open() in ${script.where}`, 'opens in the same view when it is called'));
+    }
+  }
+  return findings;
+}
