@@ -22,6 +22,9 @@ const EXIT = {
   failOn: 3,
 } as const;
 
+/** As the desktop runner's: a stuck browser cannot keep the report's process for ever. */
+const CLOSE_DEADLINE_MS = 15_000;
+
 const USAGE = `Usage: npm run report -- DIR [--max-pages N] [--time-limit S] [--page-limit S] [--device NAME | --all-devices] [--no-pictures] [--fail-on KINDS]
   DIR              the folder to write ${REPORT_FILES.html}, ${REPORT_FILES.json} and ${REPORT_FILES.pictures}/ into
   --max-pages N    pages to walk at most (default ${DEFAULT_LIMITS.maxPages})
@@ -102,6 +105,11 @@ async function run(): Promise<void> {
     stoppedBy = request;
     console.error(`${request.reason}: writing the report of what was walked so far`);
     stop.abort();
+    // The report is written before the app closes; a close that hangs is not waited for past this.
+    setTimeout(() => {
+      console.error(`closing did not finish within ${CLOSE_DEADLINE_MS / 1000} s; ending without it`);
+      process.exit(SIGNAL_EXIT[request.signal]);
+    }, CLOSE_DEADLINE_MS).unref();
   });
   console.error(`report of ${startAddress} into ${args.outDir}: at most ${args.limits.maxPages} pages in ${args.limits.timeLimitMs / 1000} s`);
   let report;

@@ -46,8 +46,7 @@ export class PageObserver {
     const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
     const session = connection.session(sessionId);
     if (!session) throw new Error('The app\'s page went while the report attached to it.');
-    const observer = new PageObserver(session, page, origin);
-    observer.#listen();
+    const observer = PageObserver.listening(session, page, origin);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
@@ -60,8 +59,11 @@ export class PageObserver {
     return observer;
   }
 
-  get session(): DevToolsSession {
-    return this.#session;
+  /** An observer listening on the session given; the domains it listens to are the caller's to enable. */
+  static listening(session: DevToolsSession, page: EnginePage, origin: string): PageObserver {
+    const observer = new PageObserver(session, page, origin);
+    observer.#listen();
+    return observer;
   }
 
   /** Starts a visit: what happens from now on is the address's. */
@@ -126,8 +128,7 @@ export class PageObserver {
   /** An address as the report names it: by path on the site's own origin, whole elsewhere. */
   #short(url: string): string {
     try {
-      const parsed = new URL(url);
-      return parsed.origin === this.#origin ? parsed.pathname + parsed.search : url;
+      return new URL(url).origin === this.#origin ? pageName(url) : url;
     } catch {
       return url;
     }

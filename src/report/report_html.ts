@@ -33,6 +33,9 @@ code { font-size: .9em; background: #f3f3f5; padding: 0 .2em; overflow-wrap: any
 
 export function renderReportHtml(report: SiteReport): string {
   const origin = new URL(report.startAddress).origin;
+  // Anchors by the page's place in the walk: paths may hold anything.
+  const anchors = new Map(report.pages.map((page, index) => [page.page, `page-${index + 1}`]));
+  const anchor = (page: string): string => anchors.get(page) ?? 'pages';
   const summary =
     report.summary.length === 0
       ? '<p class="none">Nothing the app answers differently was found on the pages walked.</p>'
@@ -40,7 +43,7 @@ export function renderReportHtml(report: SiteReport): string {
           .map(
             (entry) =>
               `<li id="summary-${entry.kind}"><strong>${escape(entry.title)}</strong> — ${entry.pages
-                .map((page) => `on <a href="#page-${anchor(page.page)}">${escape(page.page)}</a> (${page.triggers.map((t) => `<code>${escape(t)}</code>`).join(', ')})`)
+                .map((page) => `on <a href="#${anchor(page.page)}">${escape(page.page)}</a> (${page.triggers.map((t) => `<code>${escape(t)}</code>`).join(', ')})`)
                 .join('; ')}.<br>In the app: ${escape(entry.answer)}.<br><span class="instead">Instead: ${escape(entry.instead)}.</span></li>`,
           )
           .join('')}</ol>`;
@@ -57,7 +60,7 @@ export function renderReportHtml(report: SiteReport): string {
       page.endedAt ? `ended at ${page.endedAt}` : undefined,
       page.from ? `linked from ${page.from.page} by ${page.from.link}` : 'the start page',
     ].filter((fact) => fact !== undefined);
-    return `<section class="page" id="page-${anchor(page.page)}">
+    return `<section class="page" id="${anchor(page.page)}">
 <figure>${pictures}</figure>
 <div class="text"><h3><a href="${escape(origin + page.page)}">${escape(page.page)}</a></h3>
 <p class="meta">${facts.map(escape).join(' · ')}</p>
@@ -82,7 +85,7 @@ ${findings.length === 0 ? '<p>Nothing found.</p>' : findingsTable(findings)}</di
 <p class="meta">${report.pages.length} page(s) walked from <code>${escape(report.startAddress)}</code> on ${report.profiles.map(escape).join(', ')}, ${escape(report.madeAt)}: ${escape(END_TEXT[report.end])}. Limits: ${report.limits.maxPages} pages, ${report.limits.timeLimitMs / 1000} s in all, ${report.limits.pageLimitMs / 1000} s a page.</p>
 <h2>What will not work, worst first</h2>
 ${summary}
-<h2>Pages</h2>
+<h2 id="pages">Pages</h2>
 ${pages.join('\n')}
 <h2>Links not followed</h2>
 ${notFollowed}
@@ -99,8 +102,4 @@ function findingsTable(findings: readonly Finding[]): string {
         `<tr><td><a href="#summary-${finding.kind}">${escape(findingKindInfo(finding.kind).title)}</a> <span class="seen">(${finding.seen === 'onLoad' ? 'seen on load' : 'found in the page'})</span></td><td><code>${escape(finding.trigger)}</code></td><td>${escape(finding.detail ?? '')}</td></tr>`,
     )
     .join('')}</table>`;
-}
-
-function anchor(page: string): string {
-  return page.replace(/[^a-z0-9]+/gi, '-');
 }

@@ -1,8 +1,9 @@
 // The site report: the app on the desktop engine, shown through the device preview, walks the site from its start
 // address; what the app's fixed answers did to each page is written as JSON and as one HTML page, with a picture
 // of each page as the phone shows it, into the folder the user names.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { DeviceProfile } from '../platform/desktop/device_profiles';
 import type { EngineEventKind } from '../platform/desktop/desktop_web_view_controller';
@@ -56,10 +57,10 @@ const FAILURE_LINE = /^(error|preview:|launch failed:)/;
 export async function makeSiteReport(options: SiteReportOptions): Promise<SiteReport> {
   const [walkProfile, ...otherProfiles] = options.profiles;
   if (!walkProfile) throw new Error('The report needs a device profile to walk the site on.');
-  mkdirSync(join(options.outDir, REPORT_FILES.pictures), { recursive: true });
+  preparePictures(join(options.outDir, REPORT_FILES.pictures));
   const walk = await withApp(options, walkProfile, async (run) => {
     const observer = await run.observer();
-    return walkSite({
+    const walked = await walkSite({
       startAddress: options.startAddress,
       limits: options.limits,
       observer,
@@ -68,6 +69,9 @@ export async function makeSiteReport(options: SiteReportOptions): Promise<SiteRe
       progress: options.progress,
       shoot: (index, page) => run.shoot(index, page),
     });
+    // Written before the app closes, so a close that hangs after Ctrl+C still leaves the report.
+    writeReport(options, walked);
+    return walked;
   });
   if (options.pictures && walk.end !== 'interrupted' && walk.end !== 'startFailed') {
     for (const profile of otherProfiles) {
@@ -79,13 +83,17 @@ export async function makeSiteReport(options: SiteReportOptions): Promise<SiteRe
           options.progress(`[${profile.name}] picturing ${page.page}`);
           const finishing = run.events.nextFinish();
           await observer.navigate(page.address).catch(() => undefined);
-          await Promise.race([finishing, new Promise((resolve) => setTimeout(resolve, options.limits.pageLimitMs))]);
+          await untilOrLimit(finishing, options.limits.pageLimitMs, options.signal);
           Object.assign(page.pictures, await run.shoot(index, page));
         }
       });
     }
   }
-  const report: SiteReport = {
+  return otherProfiles.length > 0 ? writeReport(options, walk) : reportOf(options, walk);
+}
+
+function reportOf(options: SiteReportOptions, walk: WalkResult): SiteReport {
+  return {
     startAddress: options.startAddress,
     madeAt: new Date().toISOString(),
     limits: options.limits,
@@ -97,9 +105,22 @@ export async function makeSiteReport(options: SiteReportOptions): Promise<SiteRe
     notFollowed: walk.notFollowed,
     forms: walk.forms,
   };
+}
+
+function writeReport(options: SiteReportOptions, walk: WalkResult): SiteReport {
+  const report = reportOf(options, walk);
   writeFileSync(join(options.outDir, REPORT_FILES.json), `${JSON.stringify(report, null, 2)}\n`);
   writeFileSync(join(options.outDir, REPORT_FILES.html), renderReportHtml(report));
   return report;
+}
+
+/** A picture's file name: the page's place in the walk and the profile. */
+const PICTURE_NAME = /^\d{3}-[a-z0-9-]+\.png$/;
+
+/** The pictures folder, without the pictures of an earlier report there; nothing else in it is removed. */
+function preparePictures(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) if (PICTURE_NAME.test(name)) rmSync(join(dir, name), { force: true });
 }
 
 /** The findings by kind, worst first, each with the pages it happens on and what set it off there. */
@@ -155,7 +176,9 @@ async function withApp<T>(options: SiteReportOptions, profile: DeviceProfile, wo
     });
     const chromium = await app.webView.browser!;
     // The app's own first load: the walk loads the start page again with the report's session on it.
-    await Promise.race([firstFinish, new Promise((resolve) => setTimeout(resolve, options.limits.pageLimitMs))]);
+    await untilOrLimit(firstFinish, options.limits.pageLimitMs, options.signal);
+    // Its picture is drawn before the walk moves on: a scene still on its way would be taken for the next page's.
+    if (capture) await untilOrLimit(loadedScene(session).catch(() => undefined), options.limits.pageLimitMs, options.signal);
     const run: AppRun = {
       events,
       observer: async () => {
@@ -185,17 +208,43 @@ async function withApp<T>(options: SiteReportOptions, profile: DeviceProfile, wo
   }
 }
 
+/** Waits for the promise, at most the limit, and not past a stop. */
+async function untilOrLimit(promise: Promise<unknown>, limitMs: number, signal: AbortSignal): Promise<void> {
+  const limit = new AbortController();
+  const stop = (): void => limit.abort();
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    await Promise.race([promise, delay(limitMs, undefined, { signal: limit.signal }).catch(() => undefined)]);
+  } finally {
+    signal.removeEventListener('abort', stop);
+    limit.abort();
+  }
+}
+
 /** The screen once the page has finished and painted; for a page that never finishes, the screen as it is. */
 async function shotTarget(preview: Preview, sceneAtStart: number, finished: boolean): Promise<ShotTarget> {
   const { session } = preview;
-  if (!finished) return { scene: session.scene?.seq ?? 0, frame: session.frame?.seq ?? 0 };
-  return loadedScene({
-    get scene() {
-      const scene = session.scene;
-      return scene && scene.seq > sceneAtStart ? scene : undefined;
-    },
-  });
+  const asItIs = (): ShotTarget => ({ scene: session.scene?.seq ?? 0, frame: session.frame?.seq ?? 0 });
+  if (!finished) return asItIs();
+  try {
+    return await loadedScene({
+      get scene() {
+        const scene = session.scene;
+        return scene && scene.seq > sceneAtStart ? scene : undefined;
+      },
+    });
+  } catch (error) {
+    // A page that loads within one frame never shows the indicator, so its scene names no fresh picture: the
+    // newest frame, after the page has settled, is the page.
+    const scene = session.scene;
+    if (!scene || scene.seq <= sceneAtStart || scene.withFrame !== undefined) throw error;
+    await delay(SETTLE_MS);
+    return asItIs();
+  }
 }
+
+/** How long a page that named no fresh picture is given to send its frames. */
+const SETTLE_MS = 300;
 
 /** The app's page-started and page-finished, as the engine reports them to the app. */
 class PageEvents implements PageEventSource {

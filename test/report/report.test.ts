@@ -1,10 +1,10 @@
 // npm run report end to end: the runner walks a small site on 127.0.0.1 that has one page for each kind of
 // finding, and pages it must not touch; its report is read as JSON and its HTML page opened in a real browser.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findDeviceProfile } from '../../src/platform/desktop/device_profiles';
+import { DEVICE_PROFILES, findDeviceProfile } from '../../src/platform/desktop/device_profiles';
 import { screenPixelSize } from '../../src/platform/preview/screenshot';
 import type { SiteReport } from '../../src/report/site_report';
 import { FINDING_KINDS } from '../../src/report/finding_kinds';
@@ -114,6 +114,9 @@ describe('npm run report on a site with one page for each kind of finding', () =
     const start = result.pages[0];
     expect(Object.keys(start.pictures)).toEqual(['mid']);
     expect(pngSize(readFileSync(join(out, start.pictures.mid)))).toEqual(screenPixelSize(findDeviceProfile('mid')));
+    // Each page's own picture: no two pages of different content share one.
+    const pictures = result.pages.filter((page) => page.pictures.mid).map((page) => readFileSync(join(out, page.pictures.mid)).toString('base64'));
+    expect(new Set(pictures).size).toBe(pictures.length);
     // A download shows nothing new: no picture of it.
     expect(result.pages.find((page) => page.page === '/invoice.pdf')?.pictures).toEqual({});
   });
@@ -142,6 +145,23 @@ describe('npm run report on a site with one page for each kind of finding', () =
       await browser.close();
     }
   });
+});
+
+describe('npm run report --all-devices', () => {
+  it('pictures every walked page on every phone, into the folder named from where npm was run', async () => {
+    const cwd = join(dir, 'user');
+    mkdirSync(cwd);
+    const runner = startRunner({ script: 'report', viaNpm: true, cwd, env: runnerEnv({ START_ADDRESS: `${site.origin}/` }), args: ['shots', '--all-devices', '--max-pages', '2'] });
+    runners.push(runner);
+    expect((await runner.exited).code, runner.lines.join('\n')).toBe(0);
+    const out = join(cwd, 'shots');
+    const result = readReport(out);
+    expect(result.profiles).toEqual(DEVICE_PROFILES.map((profile) => profile.name));
+    for (const page of result.pages) {
+      expect(Object.keys(page.pictures).sort(), runner.lines.join('\n')).toEqual(DEVICE_PROFILES.map((profile) => profile.name).sort());
+      for (const [name, file] of Object.entries(page.pictures)) expect(pngSize(readFileSync(join(out, file))), `${page.page} on ${name}`).toEqual(screenPixelSize(findDeviceProfile(name)));
+    }
+  }, 120_000);
 });
 
 describe('the walk’s limits, Ctrl+C and exit codes', () => {
