@@ -75,6 +75,8 @@ describe('npm run report on a site with one page for each kind of finding', () =
     ['permission', FINDING_PAGES.location, /^geolocation \(getCurrentPosition\) called by \/map:4:\d+$/, /denied/],
     ['newWindow', FINDING_PAGES.popup, /^window\.open\(\) in onclick of <button> "Sign in with a partner"$/, /same view/],
     ['newWindow', FINDING_PAGES.popup, /^<a href="\/help"> "Help"$/, /target=_blank/],
+    ['newWindow', FINDING_PAGES.popupOnLoad, /^window\.open\(\/partner-window\) called by \/partner-login:3:\d+$/, /same view/],
+    ['newWindow', FINDING_PAGES.popupOnLoad, /^a window for \/partner-window$/, /same view/],
     ['dialog', FINDING_PAGES.dialog, /^alert\(\) called by \/welcome:3:\d+$/, /"Welcome back!": acknowledged/],
     ['otherScheme', FINDING_PAGES.otherScheme, /^<a href="tel:\+15550100"> "Call us"$/, /another app|app that takes it/],
     ['otherScheme', FINDING_PAGES.otherScheme, /^market:\/\/details\?id=org\.example\.app, opened by a frame of the page$/, /dropped/],

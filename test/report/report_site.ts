@@ -29,6 +29,7 @@ export const FINDING_PAGES = {
   download: '/invoices',
   location: '/map',
   popup: '/signin',
+  popupOnLoad: '/partner-login',
   dialog: '/welcome',
   otherScheme: '/contact',
   httpError: '/gallery',
@@ -84,6 +85,8 @@ export async function startReportSite(): Promise<ReportSite> {
         return html(page('Map', '<div id="map"></div>\n<script>\nnavigator.geolocation.getCurrentPosition(() => {}, () => {});\n</script>'));
       case FINDING_PAGES.popup:
         return html(page('Sign in', '<button onclick="window.open(\'/oauth\', \'signin\')">Sign in with a partner</button>\n<a href="/help" target="_blank">Help</a>'));
+      case FINDING_PAGES.popupOnLoad:
+        return html(page('Partner login', '<script>\nwindow.open("/partner-window", "partner");\n</script>'));
       case FINDING_PAGES.dialog:
         return html(page('Welcome', '<script>\nalert("Welcome back!");\n</script>'));
       case FINDING_PAGES.otherScheme:
@@ -101,6 +104,7 @@ export async function startReportSite(): Promise<ReportSite> {
         return;
       case '/help':
       case '/oauth':
+      case '/partner-window':
         return html(page(path.slice(1), '<p>Plain.</p>'));
       default:
         return html(page('Not found', ''), 404);
