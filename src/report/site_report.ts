@@ -12,7 +12,7 @@ import { loadedScene, openScreenCapture, type ScreenCapture, type ShotTarget } f
 import { FINDING_KINDS, type Finding, type FindingKind } from './finding_kinds';
 import { PageObserver } from './page_observer';
 import { renderReportHtml } from './report_html';
-import { walkSite, type PageEventSource, type WalkedPage, type WalkLimits, type WalkResult } from './site_walk';
+import { walkSite, within, type PageEventSource, type WalkedPage, type WalkLimits, type WalkResult } from './site_walk';
 
 export interface SiteReportOptions {
   readonly startAddress: string;
@@ -83,7 +83,7 @@ export async function makeSiteReport(options: SiteReportOptions): Promise<SiteRe
           options.progress(`[${profile.name}] picturing ${page.page}`);
           const finishing = run.events.nextFinish();
           await observer.navigate(page.address).catch(() => undefined);
-          await untilOrLimit(finishing, options.limits.pageLimitMs, options.signal);
+          await within(finishing, options.limits.pageLimitMs, options.signal);
           Object.assign(page.pictures, await run.shoot(index, page));
         }
       });
@@ -176,9 +176,9 @@ async function withApp<T>(options: SiteReportOptions, profile: DeviceProfile, wo
     });
     const chromium = await app.webView.browser!;
     // The app's own first load: the walk loads the start page again with the report's session on it.
-    await untilOrLimit(firstFinish, options.limits.pageLimitMs, options.signal);
+    await within(firstFinish, options.limits.pageLimitMs, options.signal);
     // Its picture is drawn before the walk moves on: a scene still on its way would be taken for the next page's.
-    if (capture) await untilOrLimit(loadedScene(session).catch(() => undefined), options.limits.pageLimitMs, options.signal);
+    if (capture) await within(loadedScene(session).catch(() => undefined), options.limits.pageLimitMs, options.signal);
     const run: AppRun = {
       events,
       observer: async () => {
@@ -205,19 +205,6 @@ async function withApp<T>(options: SiteReportOptions, profile: DeviceProfile, wo
     await capture?.close().catch(() => undefined);
     await preview?.close().catch(() => undefined);
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  }
-}
-
-/** Waits for the promise, at most the limit, and not past a stop. */
-async function untilOrLimit(promise: Promise<unknown>, limitMs: number, signal: AbortSignal): Promise<void> {
-  const limit = new AbortController();
-  const stop = (): void => limit.abort();
-  signal.addEventListener('abort', stop, { once: true });
-  try {
-    await Promise.race([promise, delay(limitMs, undefined, { signal: limit.signal }).catch(() => undefined)]);
-  } finally {
-    signal.removeEventListener('abort', stop);
-    limit.abort();
   }
 }
 

@@ -80,75 +80,106 @@ const PERMISSION_APIS: ReadonlySet<ProbeCall['api']> = new Set(['geolocation', '
 const DIALOG_APIS: ReadonlySet<ProbeCall['api']> = new Set(['alert', 'confirm', 'prompt']);
 
 export async function walkSite(options: WalkOptions): Promise<WalkResult> {
-  const { limits, observer, signal } = options;
+  const { limits, signal } = options;
   const origin = new URL(options.startAddress).origin;
   const result: WalkResult = { pages: [], findings: [], notFollowed: [], forms: [], end: 'allWalked' };
   const start = walkAddress(new URL(options.startAddress));
-  const queue: { address: string; from?: WalkedPage['from'] }[] = [{ address: start }];
+  const queue: Queued[] = [{ address: start }];
   const queued = new Set([start]);
   const deadline = performance.now() + limits.timeLimitMs;
-  const aborted = new Promise<'aborted'>((resolve) => signal.addEventListener('abort', () => resolve('aborted'), { once: true }));
 
   while (queue.length > 0) {
     if (signal.aborted) return end(result, 'interrupted');
     if (result.pages.length >= limits.maxPages) return end(result, 'pageLimit');
     if (performance.now() >= deadline) return end(result, 'timeLimit');
-    const { address, from } = queue.shift()!;
-    const name = pageName(address);
-    options.progress(`[${result.pages.length + 1}/${limits.maxPages}] loading ${name}`);
-    const visit = observer.begin(address);
-    const finishing = options.events.nextFinish();
-    const navigation = await observer.navigate(address).catch((error: unknown) => ({ errorText: (error as Error).message }));
-    const limit = navigation.errorText ? FAILED_LOAD_MS : limits.pageLimitMs;
-    const outcome = await Promise.race([finishing, delay(limit, 'limit' as const), aborted]);
-    if (outcome === 'aborted') return end(result, 'interrupted');
-    const finished = outcome !== 'limit';
-    const endedAt = finished && new URL(outcome.url, address).origin !== origin ? outcome.url : undefined;
-    if (finished) await Promise.race([delay(SETTLE_MS), aborted]);
-    const main = visit.mainDocument;
-    const walked: WalkedPage = {
-      address,
-      page: name,
-      ...(from ? { from } : {}),
-      ...(main?.status !== undefined ? { status: main.status } : {}),
-      ...(main?.error !== undefined || navigation.errorText ? { error: main?.error ?? navigation.errorText?.replace(/^net::/, '') } : {}),
-      ...(main?.download ? { download: true } : {}),
-      ...(finished && outcome.loadMs !== undefined ? { loadMs: Math.round(outcome.loadMs) } : {}),
-      finished,
-      ...(endedAt ? { endedAt } : {}),
-      pictures: {},
-    };
-    if (result.pages.length === 0 && (walked.error !== undefined && !walked.download)) {
+    const next = queue.shift()!;
+    options.progress(`[${result.pages.length + 1}/${limits.maxPages}] loading ${pageName(next.address)}`);
+    const loaded = await loadPage(options, origin, next);
+    // The page under way is left out: its load was cut short.
+    if (!loaded) return end(result, 'interrupted');
+    const { walked, visit } = loaded;
+    if (result.pages.length === 0 && walked.error !== undefined && !walked.download) {
       result.pages.push(walked);
       result.findings.push(...visit.findings);
       return end(result, 'startFailed');
     }
-    const shown = !walked.download && walked.error === undefined && endedAt === undefined;
-    const contents = shown ? await observer.read() : undefined;
-    if (!finished && !walked.download) visit.findings.push(neverFinished(visit, name, limits.pageLimitMs));
+    const shown = !walked.download && walked.error === undefined && walked.endedAt === undefined;
+    const contents = shown ? await options.observer.read() : undefined;
+    if (!walked.finished && !walked.download) visit.findings.push(neverFinished(visit, walked.page, limits.pageLimitMs));
     if (contents) {
-      visit.findings.push(...contentFindings(name, contents));
-      visit.findings.push(...scriptFindings(name, [...contents.scripts, ...(await observer.scriptTexts(visit))], visit));
-      for (const form of contents.forms) result.forms.push({ page: name, element: form.element, forbidden: isForbidden(form.action, form.words) });
-      for (const link of contents.links) {
-        const decision = decideLink(origin, link.href, link.words);
-        if (decision.follow) {
-          if (!queued.has(decision.address)) {
-            queued.add(decision.address);
-            queue.push({ address: decision.address, from: { page: name, link: link.element } });
-          }
-        } else if (decision.why !== 'notWeb') {
-          result.notFollowed.push({ address: link.href, page: name, element: link.element, why: decision.why });
-        }
+      visit.findings.push(...contentFindings(walked.page, contents));
+      visit.findings.push(...scriptFindings(walked.page, [...contents.scripts, ...(await options.observer.scriptTexts(visit))], visit));
+      for (const form of contents.forms) result.forms.push({ page: walked.page, element: form.element, forbidden: isForbidden(form.action, form.words) });
+      for (const link of followedLinks(origin, walked.page, contents, result.notFollowed)) {
+        if (queued.has(link.address)) continue;
+        queued.add(link.address);
+        queue.push(link);
       }
     }
     // A download is the linking page's: its link does nothing visible in the app.
+    const { from } = walked;
     const findings = walked.download && from ? visit.findings.map((finding) => ({ ...finding, page: from.page, trigger: `${from.link}: ${finding.trigger}` })) : visit.findings;
     result.findings.push(...findings);
     if (shown && !signal.aborted) Object.assign(walked.pictures, await options.shoot(result.pages.length, walked));
     result.pages.push(walked);
   }
   return end(result, 'allWalked');
+}
+
+interface Queued {
+  readonly address: string;
+  readonly from?: WalkedPage['from'];
+}
+
+/** Loads the address in the app and waits for page-finished, at most the page limit; undefined when stopped. */
+async function loadPage(options: WalkOptions, origin: string, { address, from }: Queued): Promise<{ walked: WalkedPage; visit: Visit } | undefined> {
+  const { observer, signal } = options;
+  const visit = observer.begin(address);
+  const finishing = options.events.nextFinish();
+  const navigation = await observer.navigate(address).catch((error: unknown) => ({ errorText: (error as Error).message }));
+  const outcome = await within(finishing, navigation.errorText ? FAILED_LOAD_MS : options.limits.pageLimitMs, signal);
+  if (signal.aborted) return undefined;
+  if (outcome !== undefined) await within(delay(SETTLE_MS), SETTLE_MS, signal);
+  const endedAt = outcome !== undefined && new URL(outcome.url, address).origin !== origin ? outcome.url : undefined;
+  const main = visit.mainDocument;
+  const error = main?.error ?? navigation.errorText?.replace(/^net::/, '');
+  const walked: WalkedPage = {
+    address,
+    page: pageName(address),
+    ...(from ? { from } : {}),
+    ...(main?.status !== undefined ? { status: main.status } : {}),
+    ...(error !== undefined ? { error } : {}),
+    ...(main?.download ? { download: true } : {}),
+    ...(outcome?.loadMs !== undefined ? { loadMs: Math.round(outcome.loadMs) } : {}),
+    finished: outcome !== undefined,
+    ...(endedAt ? { endedAt } : {}),
+    pictures: {},
+  };
+  return { walked, visit };
+}
+
+/** The promise's value, or undefined once the limit has passed or the walk is stopped. */
+export async function within<T>(promise: Promise<T>, limitMs: number, signal: AbortSignal): Promise<T | undefined> {
+  const limit = new AbortController();
+  const stop = (): void => limit.abort();
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    return await Promise.race([promise, delay(limitMs, undefined, { signal: limit.signal }).catch(() => undefined)]);
+  } finally {
+    signal.removeEventListener('abort', stop);
+    limit.abort();
+  }
+}
+
+/** The page's links the walk follows; the others, but for those that are no web address, are noted. */
+function followedLinks(origin: string, page: string, contents: PageContents, notFollowed: NotFollowed[]): Queued[] {
+  const followed: Queued[] = [];
+  for (const link of contents.links) {
+    const decision = decideLink(origin, link.href, link.words);
+    if (decision.follow) followed.push({ address: decision.address, from: { page, link: link.element } });
+    else if (decision.why !== 'notWeb') notFollowed.push({ address: link.href, page, element: link.element, why: decision.why });
+  }
+  return followed;
 }
 
 function end(result: WalkResult, why: WalkEnd): WalkResult {
