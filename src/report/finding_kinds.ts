@@ -49,7 +49,8 @@ export const FINDING_KINDS: readonly FindingKindInfo[] = Object.freeze([
     kind: 'fileInput',
     title: 'File uploads get no files',
     answer: 'file choosers are answered with no files: the page gets a cancel',
-    seenBy: 'both',
+    // A file chooser opens only on a tap, never on load.
+    seenBy: 'inPage',
     instead: 'offer another way to send the file (e-mail, a link from another app), or make the upload optional',
   },
   {

@@ -103,22 +103,6 @@ export class PageObserver {
     if (this.#session.id) await chromium.connection.browser.send('Target.detachFromTarget', { sessionId: this.#session.id }).catch(() => undefined);
   }
 
-  /** An element as the report names it, by its tag and attributes. */
-  async #describeNode(backendNodeId: number | undefined): Promise<string> {
-    if (backendNodeId === undefined) return 'a file input';
-    try {
-      const { object } = await this.#session.send('DOM.resolveNode', { backendNodeId });
-      const { result } = await this.#session.send('Runtime.callFunctionOn', {
-        objectId: object.objectId!,
-        functionDeclaration: `function () { return '<' + this.tagName.toLowerCase() + [...this.attributes].map((a) => ' ' + a.name + '="' + a.value.slice(0, 80) + '"').join('') + '>'; }`,
-        returnByValue: true,
-      });
-      return typeof result.value === 'string' ? result.value : 'a file input';
-    } catch {
-      return 'a file input';
-    }
-  }
-
   #add(kind: FindingKind, trigger: string, detail?: string): void {
     const visit = this.#visit;
     if (!visit) return;
@@ -203,13 +187,9 @@ export class PageObserver {
       if (!loadsInWebView(WEB_EVENT_ANSWERS.otherSchemeNavigation, request.url)) return;
       this.#add('loadFailed', request.trigger, errorText.replace(/^net::/, '') + (blockedReason ? ` (${blockedReason})` : ''));
     });
-    // Two events reach only the session that answers them, the engine's own: they are listened to there, and
-    // left to its answers (cancel).
-    const engine = this.#page.session;
-    engine.on('Security.certificateError', ({ requestURL, errorType }) => this.#refusedCertificates.set(requestURL, errorType));
-    engine.on('Page.fileChooserOpened', ({ mode, backendNodeId }) => {
-      void this.#describeNode(backendNodeId).then((element) => this.#add('fileInput', `${element} opened its file chooser (${mode})`, 'answered with no files'));
-    });
+    // A certificate error reaches only the session that answers it, the engine's own: it is listened to there,
+    // and left to the engine's answer (cancel).
+    this.#page.session.on('Security.certificateError', ({ requestURL, errorType }) => this.#refusedCertificates.set(requestURL, errorType));
     session.on('Page.javascriptDialogOpening', ({ type, message }) => {
       const call = this.#visit?.calls.find((seen) => seen.api === type && seen.argument === message.slice(0, 300));
       this.#add('dialog', `${type}() ${call ? `called by ${this.#short(call.where)}` : 'from the page'}`, dialogOutcome(type, message));

@@ -1,6 +1,6 @@
 // The report as one HTML page: its style inline, no script and no outside address, the pictures beside it in the
 // same folder (small in the page, full size on a click), so the folder works offline and can be handed on whole.
-import { findingKindInfo, type Finding } from './finding_kinds';
+import { FINDING_KINDS, findingKindInfo, type Finding, type SeenBy } from './finding_kinds';
 import type { SiteReport } from './site_report';
 import type { WalkEnd } from './site_walk';
 
@@ -13,6 +13,12 @@ const END_TEXT: Readonly<Record<WalkEnd, string>> = {
   timeLimit: 'the time limit was reached; pages not walked may have more',
   interrupted: 'interrupted (Ctrl+C): this is what was walked so far',
   startFailed: 'the start page could not be loaded',
+};
+
+const SEEN_BY: Readonly<Record<SeenBy, string>> = {
+  onLoad: 'seen as it fires while the page loads',
+  inPage: 'found in what the page contains (nothing is clicked or submitted)',
+  both: 'seen as it fires on load, and found in what the page contains',
 };
 
 const STYLE = `
@@ -57,7 +63,7 @@ export function renderReportHtml(report: SiteReport): string {
       page.error !== undefined ? `failed: ${page.error}` : undefined,
       page.download ? 'a download (nothing shown)' : undefined,
       page.finished ? (page.loadMs !== undefined ? `indicator shown ${page.loadMs} ms` : 'finished') : page.download ? undefined : 'never finished',
-      page.endedAt ? `ended at ${page.endedAt}` : undefined,
+      page.endedAt ? `ended at ${page.endedAt.startsWith(origin) ? page.endedAt.slice(origin.length) : page.endedAt}` : undefined,
       page.from ? `linked from ${page.from.page} by ${page.from.link}` : 'the start page',
     ].filter((fact) => fact !== undefined);
     return `<section class="page" id="${anchor(page.page)}">
@@ -91,6 +97,10 @@ ${pages.join('\n')}
 ${notFollowed}
 <h2>Forms (none is submitted)</h2>
 ${forms}
+<h2>How each kind is found</h2>
+<table><tr><th>kind</th><th>the app's answer</th><th>found</th></tr>${FINDING_KINDS.map(
+    (info) => `<tr><td>${escape(info.title)} <code>${info.kind}</code></td><td>${escape(info.answer)}</td><td>${SEEN_BY[info.seenBy]}</td></tr>`,
+  ).join('')}</table>
 </body></html>
 `;
 }

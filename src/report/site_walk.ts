@@ -36,7 +36,7 @@ export interface WalkedPage {
   /** Page-started to page-finished: how long the indicator shows. */
   readonly loadMs?: number;
   readonly finished: boolean;
-  /** Where the page ended up when a redirect took it elsewhere. */
+  /** Where the page ended up when a redirect, a script or a window it opened took it elsewhere. */
   readonly endedAt?: string;
   /** Picture file names, by device profile. */
   readonly pictures: { [profile: string]: string };
@@ -94,7 +94,7 @@ export async function walkSite(options: WalkOptions): Promise<WalkResult> {
     if (performance.now() >= deadline) return end(result, 'timeLimit');
     const next = queue.shift()!;
     options.progress(`[${result.pages.length + 1}/${limits.maxPages}] loading ${pageName(next.address)}`);
-    const loaded = await loadPage(options, origin, next);
+    const loaded = await loadPage(options, next);
     // The page under way is left out: its load was cut short.
     if (!loaded) return end(result, 'interrupted');
     const { walked, visit } = loaded;
@@ -103,7 +103,8 @@ export async function walkSite(options: WalkOptions): Promise<WalkResult> {
       result.findings.push(...visit.findings);
       return end(result, 'startFailed');
     }
-    const shown = !walked.download && walked.error === undefined && walked.endedAt === undefined;
+    // A page that ended on another origin is not the site's to read.
+    const shown = !walked.download && walked.error === undefined && (walked.endedAt === undefined || new URL(walked.endedAt).origin === origin);
     const contents = shown ? await options.observer.read() : undefined;
     if (!walked.finished && !walked.download) visit.findings.push(neverFinished(visit, walked.page, limits.pageLimitMs));
     if (contents) {
@@ -132,7 +133,7 @@ interface Queued {
 }
 
 /** Loads the address in the app and waits for page-finished, at most the page limit; undefined when stopped. */
-async function loadPage(options: WalkOptions, origin: string, { address, from }: Queued): Promise<{ walked: WalkedPage; visit: Visit } | undefined> {
+async function loadPage(options: WalkOptions, { address, from }: Queued): Promise<{ walked: WalkedPage; visit: Visit } | undefined> {
   const { observer, signal } = options;
   const visit = observer.begin(address);
   const finishing = options.events.nextFinish();
@@ -140,7 +141,8 @@ async function loadPage(options: WalkOptions, origin: string, { address, from }:
   const outcome = await within(finishing, navigation.errorText ? FAILED_LOAD_MS : options.limits.pageLimitMs, signal);
   if (signal.aborted) return undefined;
   if (outcome !== undefined) await within(delay(SETTLE_MS), SETTLE_MS, signal);
-  const endedAt = outcome !== undefined && new URL(outcome.url, address).origin !== origin ? outcome.url : undefined;
+  // A redirect, a script or a window the page opened can take it to another address.
+  const endedAt = outcome !== undefined && walkAddress(new URL(outcome.url, address)) !== address ? outcome.url : undefined;
   const main = visit.mainDocument;
   const error = main?.error ?? navigation.errorText?.replace(/^net::/, '');
   const walked: WalkedPage = {

@@ -63,6 +63,7 @@ describe('npm run report on a site with one page for each kind of finding', () =
     expect(walked[0]).toBe('/');
     expect(walked).toEqual(expect.arrayContaining([...Object.values(FINDING_PAGES), '/invoice.pdf', '/help']));
     expect(lines).toContain(`[2/30] loading ${FINDING_PAGES.auth}`);
+    expect(result.pages.find((page) => page.page === FINDING_PAGES.popupOnLoad)?.endedAt).toBe(`${site.origin}/partner-window`);
     // Page-started to page-finished, for each page that finished.
     for (const page of result.pages.filter((walkedPage) => walkedPage.finished)) expect(page.loadMs).toBeGreaterThanOrEqual(0);
   });

@@ -86,7 +86,13 @@ export async function startReportSite(): Promise<ReportSite> {
       case FINDING_PAGES.popup:
         return html(page('Sign in', '<button onclick="window.open(\'/oauth\', \'signin\')">Sign in with a partner</button>\n<a href="/help" target="_blank">Help</a>'));
       case FINDING_PAGES.popupOnLoad:
-        return html(page('Partner login', '<script>\nwindow.open("/partner-window", "partner");\n</script>'));
+        // Its image keeps it loading until the window the page opened has taken its place.
+        return html(page('Partner login', '<script>\nwindow.open("/partner-window", "partner");\n</script>\n<img src="/late-pixel.gif" alt="">'));
+      case '/late-pixel.gif':
+        return void setTimeout(() => {
+          res.writeHead(200, { 'content-type': 'image/gif' });
+          res.end(PIXEL);
+        }, 2_000);
       case FINDING_PAGES.dialog:
         return html(page('Welcome', '<script>\nalert("Welcome back!");\n</script>'));
       case FINDING_PAGES.otherScheme:
