@@ -82,7 +82,12 @@ export async function startReportSite(): Promise<ReportSite> {
         res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="invoice.pdf"' });
         return void res.end('%PDF-1.4\n%%EOF\n');
       case FINDING_PAGES.location:
-        return html(page('Map', '<div id="map"></div>\n<script>\nnavigator.geolocation.getCurrentPosition(() => {}, () => {});\n</script>'));
+        return html(
+          page(
+            'Map',
+            '<div id="map"></div>\n<script>\nnavigator.geolocation.getCurrentPosition(() => {}, () => {});\nnavigator.mediaDevices.getUserMedia({ video: true, audio: true }).catch(() => {});\nNotification.requestPermission();\n</script>',
+          ),
+        );
       case FINDING_PAGES.popup:
         return html(page('Sign in', '<button onclick="window.open(\'/oauth\', \'signin\')">Sign in with a partner</button>\n<a href="/help" target="_blank">Help</a>'));
       case FINDING_PAGES.popupOnLoad:
