@@ -18,7 +18,7 @@ export interface Visit {
   readonly findings: Finding[];
   readonly calls: ProbeCall[];
   /** The main document's outcome, once known. */
-  mainDocument: { readonly status?: number; readonly error?: string; readonly download?: boolean } | undefined;
+  mainDocument: { readonly status?: number; readonly mimeType?: string; readonly error?: string; readonly download?: boolean } | undefined;
   /** Requests that have not ended, by id. */
   readonly pending: Map<string, { readonly url: string; readonly type: string }>;
   /** Same-origin scripts the page loaded, by request id and address. */
@@ -26,6 +26,9 @@ export interface Visit {
 }
 
 const CERTIFICATE_ERROR = /^net::ERR_CERT_|^net::ERR_SSL_/;
+
+/** What a web view shows as a page; any other document is handed to the download answer. */
+const SHOWN_IN_PAGE = /^(text\/|image\/|video\/|audio\/|application\/(xhtml\+xml|xml|json|javascript|ecmascript)$|multipart\/x-mixed-replace)/i;
 
 export class PageObserver {
   readonly #session: DevToolsSession;
@@ -152,7 +155,7 @@ export class PageObserver {
       const visit = this.#visit;
       if (request?.mainDocument && visit) {
         const download = /^\s*attachment/i.test(header('content-disposition') ?? '');
-        visit.mainDocument = { status: response.status, download };
+        visit.mainDocument = { status: response.status, download, mimeType: response.mimeType };
         if (download) this.#add('download', trigger, `${header('content-type') ?? 'a file'} (Content-Disposition: attachment)`);
       }
       if (type === 'Script' && visit && new URL(response.url).origin === this.#origin) visit.scripts.set(requestId, response.url);
@@ -175,7 +178,15 @@ export class PageObserver {
       requests.delete(requestId);
       if (!request) return;
       const visit = this.#visit;
-      if (request.mainDocument && visit && !visit.mainDocument?.download) visit.mainDocument = { error: errorText.replace(/^net::/, '') };
+      const shown = visit?.mainDocument;
+      if (request.mainDocument && visit && !shown?.download) {
+        // A document the web view cannot show (a PDF, an archive) becomes a download, which ends its load.
+        if (errorText === 'net::ERR_ABORTED' && shown?.status !== undefined && shown.status < 300 && !SHOWN_IN_PAGE.test(shown.mimeType ?? '')) {
+          visit.mainDocument = { ...shown, download: true };
+          return this.#add('download', request.trigger, `${shown.mimeType || 'a file'}: not shown in a web view, so it is a download`);
+        }
+        visit.mainDocument = { error: errorText.replace(/^net::/, '') };
+      }
       if (blockedReason === 'mixed-content') return this.#add('mixedContent', request.trigger, 'blocked');
       const refused = this.#refusedCertificates.get(request.url);
       if (refused !== undefined || CERTIFICATE_ERROR.test(errorText)) {

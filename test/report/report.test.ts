@@ -73,6 +73,7 @@ describe('npm run report on a site with one page for each kind of finding', () =
     ['certificateError', FINDING_PAGES.certificate, /^image https:\/\/127\.0\.0\.1:\d+\/badge\.gif, requested by \/secure-image:2$/, /CERT|cancelled/],
     ['fileInput', FINDING_PAGES.upload, /^<input name="avatar" type="file"> in <form action="\/upload" method="post">$/, /no files/],
     ['download', FINDING_PAGES.download, /^<a href="\/invoice\.pdf"> "Download invoice": the page \/invoice\.pdf$/, /attachment/],
+    ['download', FINDING_PAGES.download, /^<a href="\/terms\.zip"> "Terms": the page \/terms\.zip$/, /application\/zip: not shown in a web view/],
     ['permission', FINDING_PAGES.location, /^geolocation \(getCurrentPosition\) called by \/map:4:\d+$/, /denied/],
     ['permission', FINDING_PAGES.location, /^camera \(getUserMedia\) called by \/map:5:\d+$/, /denied/],
     ['permission', FINDING_PAGES.location, /^microphone \(getUserMedia\) called by \/map:5:\d+$/, /denied/],
@@ -124,7 +125,7 @@ describe('npm run report on a site with one page for each kind of finding', () =
     const pictures = result.pages.filter((page) => page.pictures.mid).map((page) => readFileSync(join(out, page.pictures.mid)).toString('base64'));
     expect(new Set(pictures).size).toBe(pictures.length);
     // A download shows nothing new: no picture of it.
-    expect(result.pages.find((page) => page.page === '/invoice.pdf')?.pictures).toEqual({});
+    for (const download of ['/invoice.pdf', '/terms.zip']) expect(result.pages.find((page) => page.page === download)?.pictures).toEqual({});
   });
 
   it('its HTML page renders in a browser offline, from its own folder only, with its pictures', async () => {

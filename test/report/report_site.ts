@@ -77,7 +77,10 @@ export async function startReportSite(): Promise<ReportSite> {
       case FINDING_PAGES.upload:
         return html(page('Account', '<form method="post" action="/upload" enctype="multipart/form-data"><input type="file" name="avatar"><button>Upload</button></form>'));
       case FINDING_PAGES.download:
-        return html(page('Invoices', '<a href="/invoice.pdf">Download invoice</a>'));
+        return html(page('Invoices', '<a href="/invoice.pdf">Download invoice</a>\n<a href="/terms.zip">Terms</a>'));
+      case '/terms.zip':
+        res.writeHead(200, { 'content-type': 'application/zip' });
+        return void res.end('PK');
       case '/invoice.pdf':
         res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="invoice.pdf"' });
         return void res.end('%PDF-1.4\n%%EOF\n');
