@@ -83,6 +83,8 @@ describe('npm run report on a site with one page for each kind of finding', () =
     ['newWindow', FINDING_PAGES.popupOnLoad, /^window\.open\(\/partner-window\) called by \/partner-login:3:\d+$/, /same view/],
     ['newWindow', FINDING_PAGES.popupOnLoad, /^a window for \/partner-window$/, /same view/],
     ['dialog', FINDING_PAGES.dialog, /^alert\(\) called by \/welcome:3:\d+$/, /"Welcome back!": acknowledged/],
+    ['dialog', FINDING_PAGES.dialog, /^confirm\(\) called by \/welcome:4:\d+$/, /"Keep me signed in\?": answered Cancel/],
+    ['dialog', FINDING_PAGES.dialog, /^prompt\(\) called by \/welcome:5:\d+$/, /"Your name\?": answered with an empty text/],
     ['otherScheme', FINDING_PAGES.otherScheme, /^<a href="tel:\+15550100"> "Call us"$/, /another app|app that takes it/],
     ['otherScheme', FINDING_PAGES.otherScheme, /^market:\/\/details\?id=org\.example\.app, opened by a frame of the page$/, /dropped/],
     ['httpError', FINDING_PAGES.httpError, /^image \/photos\/missing\.jpg, requested by \/gallery:2$/, /HTTP 404/],

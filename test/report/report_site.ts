@@ -102,7 +102,7 @@ export async function startReportSite(): Promise<ReportSite> {
           res.end(PIXEL);
         }, 2_000);
       case FINDING_PAGES.dialog:
-        return html(page('Welcome', '<script>\nalert("Welcome back!");\n</script>'));
+        return html(page('Welcome', '<script>\nalert("Welcome back!");\nconfirm("Keep me signed in?");\nprompt("Your name?");\n</script>'));
       case FINDING_PAGES.otherScheme:
         return html(page('Contact', '<a href="tel:+15550100">Call us</a>\n<iframe src="market://details?id=org.example.app"></iframe>'));
       case FINDING_PAGES.httpError:
