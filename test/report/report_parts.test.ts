@@ -8,7 +8,8 @@ import { FINDING_KINDS, type Finding } from '../../src/report/finding_kinds';
 import { decideLink } from '../../src/report/link_rules';
 import { PageObserver } from '../../src/report/page_observer';
 import { apisNamedIn } from '../../src/report/page_probe';
-import { summarize } from '../../src/report/site_report';
+import { renderReportHtml } from '../../src/report/report_html';
+import { summarize, type SiteReport } from '../../src/report/site_report';
 
 const ORIGIN = 'https://shop.example';
 
@@ -97,5 +98,30 @@ describe('the page observer', () => {
     expect(visit.findings).toEqual([
       { kind: 'certificateError', page: '/checkout', trigger: 'document https://pay.example/frame, requested by /checkout:10', detail: 'ERR_CERT_DATE_INVALID: cancelled, nothing loaded', seen: 'onLoad' },
     ]);
+  });
+});
+
+describe('the report page', () => {
+  it('shows what the site wrote as text: no markup of the site’s gets into it, and nothing outside its folder is asked for', () => {
+    const hostile = '<img src=x onerror=alert(1)><script>fetch("https://evil.example/")</script>';
+    const findings: Finding[] = [{ kind: 'dialog', page: '/x?<b>', trigger: hostile, detail: hostile, seen: 'onLoad' }];
+    const report: SiteReport = {
+      startAddress: `${ORIGIN}/`,
+      madeAt: '2026-12-20T00:00:00.000Z',
+      limits: { maxPages: 1, timeLimitMs: 1000, pageLimitMs: 1000 },
+      profiles: ['mid'],
+      end: 'allWalked',
+      summary: summarize(findings),
+      pages: [{ address: `${ORIGIN}/x?<b>`, page: '/x?<b>', finished: true, pictures: { mid: 'pictures/001-mid.png' } }],
+      findings,
+      notFollowed: [{ address: 'https://evil.example/"', page: '/x?<b>', element: hostile, why: 'otherOrigin' }],
+      forms: [],
+    };
+    const html = renderReportHtml(report);
+    expect(html).not.toMatch(/<script|<img src=x|<b>/);
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain(`<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src 'self'; style-src 'unsafe-inline'">`);
+    // Every address the page loads by itself is a picture of its own folder.
+    expect([...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((match) => match[1])).toEqual(['pictures/001-mid.png']);
   });
 });
