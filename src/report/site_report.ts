@@ -7,6 +7,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { DeviceProfile } from '../platform/desktop/device_profiles';
 import type { EngineEventKind } from '../platform/desktop/desktop_web_view_controller';
+import { firstLine } from '../platform/desktop/error_text';
 import { startPreview, type Preview } from '../platform/preview/preview';
 import { loadedScene, openScreenCapture, type ScreenCapture, type ShotTarget } from '../platform/preview/screenshot';
 import { FINDING_KINDS, type Finding, type FindingKind } from './finding_kinds';
@@ -167,12 +168,18 @@ async function withApp<T>(options: SiteReportOptions, profile: DeviceProfile, wo
       appEvents: { onEngineEvent: (kind, url) => events.event(kind, url, preview?.session.scene?.seq ?? 0) },
     });
     const { session } = preview;
-    if (options.pictures) capture = await openScreenCapture(preview.url, profile, session);
+    if (options.pictures) {
+      // The pictures' browser is the same Chromium: its failure is the launch's.
+      capture = await openScreenCapture(preview.url, profile, session).catch((error: unknown) => {
+        throw new StartFailure(`launch failed: ${firstLine(error)}`);
+      });
+    }
     const firstFinish = events.nextFinish();
     session.start();
     const app = session.app!;
-    await app.launched.catch((error: unknown) => {
-      throw new StartFailure(`The app could not start: ${(error as Error).message}`);
+    // The app's own "launch failed:" line has said why.
+    await app.launched.catch(() => {
+      throw new StartFailure('No report was made: the app could not start.');
     });
     const chromium = await app.webView.browser!;
     // The app's own first load: the walk loads the start page again with the report's session on it.

@@ -26,8 +26,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function report(args: readonly string[], start = `${site.origin}/`): Runner {
-  const runner = startRunner({ script: 'report', env: runnerEnv({ START_ADDRESS: start }), args });
+function report(args: readonly string[], start = `${site.origin}/`, settings: Record<string, string> = {}): Runner {
+  const runner = startRunner({ script: 'report', env: runnerEnv({ START_ADDRESS: start, ...settings }), args });
   runners.push(runner);
   return runner;
 }
@@ -211,6 +211,14 @@ describe('the walk’s limits, Ctrl+C and exit codes', () => {
     const out = join(dir, `exit-${exit}-${args.length}`);
     const runner = report(args.map((arg) => (arg === '{out}' ? out : arg)));
     expect((await runner.exited).code, runner.lines.join('\n')).toBe(exit);
+  }, 60_000);
+
+  it('a Chromium that cannot start ends 1 with the launch’s own line, and writes no report', async () => {
+    const out = join(dir, 'no-chromium');
+    const runner = report([out], `${site.origin}/`, { CHROMIUM_PATH: join(dir, 'no-such-chromium') });
+    expect((await runner.exited).code).toBe(1);
+    expect(runner.lines).toContainEqual(expect.stringMatching(/^launch failed: CHROMIUM_PATH is ".*no-such-chromium", which is not an executable file/));
+    expect(existsSync(join(out, 'report.json'))).toBe(false);
   }, 60_000);
 
   it('a start page that cannot be loaded ends 1 and says so', async () => {
