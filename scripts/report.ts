@@ -25,7 +25,7 @@ const EXIT = {
 /** As the desktop runner's: a stuck browser cannot keep the report's process for ever. */
 const CLOSE_DEADLINE_MS = 15_000;
 
-const USAGE = `Usage: npm run report -- DIR [--max-pages N] [--time-limit S] [--page-limit S] [--device NAME | --all-devices] [--no-pictures] [--fail-on KINDS]
+const USAGE = `Usage: npm run report -- DIR [--max-pages N] [--time-limit S] [--page-limit S] [--device NAME] [--all-devices] [--no-pictures] [--fail-on KINDS]
   DIR              the folder to write ${REPORT_FILES.html}, ${REPORT_FILES.json} and ${REPORT_FILES.pictures}/ into
   --max-pages N    pages to walk at most (default ${DEFAULT_LIMITS.maxPages})
   --time-limit S   seconds for the whole walk (default ${DEFAULT_LIMITS.timeLimitMs / 1000})

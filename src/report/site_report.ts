@@ -59,6 +59,7 @@ export async function makeSiteReport(options: SiteReportOptions): Promise<SiteRe
   const [walkProfile, ...otherProfiles] = options.profiles;
   if (!walkProfile) throw new Error('The report needs a device profile to walk the site on.');
   preparePictures(join(options.outDir, REPORT_FILES.pictures));
+  let report: SiteReport | undefined;
   const walk = await withApp(options, walkProfile, async (run) => {
     const observer = await run.observer();
     const walked = await walkSite({
@@ -71,7 +72,7 @@ export async function makeSiteReport(options: SiteReportOptions): Promise<SiteRe
       shoot: (index, page) => run.shoot(index, page),
     });
     // Written before the app closes, so a close that hangs after Ctrl+C still leaves the report.
-    writeReport(options, walked);
+    report = writeReport(options, walked);
     return walked;
   });
   if (options.pictures && walk.end !== 'interrupted' && walk.end !== 'startFailed') {
@@ -90,11 +91,12 @@ export async function makeSiteReport(options: SiteReportOptions): Promise<SiteRe
       });
     }
   }
-  return otherProfiles.length > 0 ? writeReport(options, walk) : reportOf(options, walk);
+  // Again with the other phones' pictures.
+  return otherProfiles.length > 0 || !report ? writeReport(options, walk) : report;
 }
 
-function reportOf(options: SiteReportOptions, walk: WalkResult): SiteReport {
-  return {
+function writeReport(options: SiteReportOptions, walk: WalkResult): SiteReport {
+  const report: SiteReport = {
     startAddress: options.startAddress,
     madeAt: new Date().toISOString(),
     limits: options.limits,
@@ -106,10 +108,6 @@ function reportOf(options: SiteReportOptions, walk: WalkResult): SiteReport {
     notFollowed: walk.notFollowed,
     forms: walk.forms,
   };
-}
-
-function writeReport(options: SiteReportOptions, walk: WalkResult): SiteReport {
-  const report = reportOf(options, walk);
   writeFileSync(join(options.outDir, REPORT_FILES.json), `${JSON.stringify(report, null, 2)}\n`);
   writeFileSync(join(options.outDir, REPORT_FILES.html), renderReportHtml(report));
   return report;
