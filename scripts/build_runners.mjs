@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the runners (npm run desktop, npm start) ahead into .runners/ with esbuild, so a start compiles nothing.
+// Builds the runners (npm run desktop, npm start, npm run report) ahead into .runners/ with esbuild, so a start compiles nothing.
 // Each build records its inputs' sizes and times in a stamp; isFresh compares them, and a start builds again only
 // after a change. Run without arguments (the set-up does) to build every runner. The preview's build also
 // compiles the script of the page it serves.
@@ -15,6 +15,7 @@ const OUT_DIR = join(ROOT, '.runners');
 const RUNNERS = Object.freeze({
   desktop: 'scripts/desktop.ts',
   preview: 'scripts/preview.ts',
+  report: 'scripts/report.ts',
   // The benchmark's engine processes start as the runners do.
   'bench-app': 'scripts/bench_app.ts',
   'bench-bare': 'scripts/bench_bare.ts',
@@ -125,7 +126,7 @@ async function buildPageScript(build, temporary) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const names = process.argv.length > 2 ? process.argv.slice(2) : ['desktop', 'preview'];
+  const names = process.argv.length > 2 ? process.argv.slice(2) : ['desktop', 'preview', 'report'];
   try {
     for (const name of names) await buildRunner(name);
     console.log(`built ${names.join(', ')} into ${relative(process.cwd(), OUT_DIR) || OUT_DIR}/`);

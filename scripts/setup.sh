@@ -48,6 +48,6 @@ else
   npm ci --no-audit --no-fund
 fi
 
-# The runners (npm run desktop, npm start) are built ahead, so a start compiles nothing; a start after a source
+# The runners (npm run desktop, npm start, npm run report) are built ahead, so a start compiles nothing; a start after a source
 # change builds them again by itself.
 node scripts/build_runners.mjs

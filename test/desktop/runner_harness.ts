@@ -22,8 +22,8 @@ export interface RunnerOptions {
   readonly args?: readonly string[];
   /** Through npm run, as the README says; else node with tsx directly, which needs no npm on PATH. */
   readonly viaNpm?: boolean;
-  /** The log-only runner (npm run desktop) or the preview (npm start). */
-  readonly script?: 'desktop' | 'preview';
+  /** The log-only runner (npm run desktop), the preview (npm start) or the site report (npm run report). */
+  readonly script?: 'desktop' | 'preview' | 'report';
   /** The folder the user types the command in (through npm only, which still runs the package's script). */
   readonly cwd?: string;
   /** A pipe for the test to type into, instead of no input at all. */
@@ -36,7 +36,7 @@ export function startRunner(options: RunnerOptions): Runner {
   const args = options.args ?? [];
   const script = options.script ?? 'desktop';
   const [command, commandArgs] = options.viaNpm
-    ? ['npm', ['--prefix', ROOT, ...(script === 'preview' ? ['start'] : ['run', 'desktop']), '--', ...args]]
+    ? ['npm', ['--prefix', ROOT, ...(script === 'preview' ? ['start'] : ['run', script]), '--', ...args]]
     : [process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args]];
   // No terminal and no input: the runner must neither stop nor hang for that.
   const child = spawn(command, commandArgs, {

@@ -19,6 +19,8 @@ const SHOT_TIMEOUT_MS = 30_000;
 export interface ScreenCapture {
   /** Starts the app once the capturing page is connected, so its very first frame is seen. */
   capture(path: string, at: ShotMoment): Promise<void>;
+  /** Writes the screen once the page has drawn the scene and frame given, for an app already started. */
+  shoot(path: string, target: ShotTarget): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,18 +42,21 @@ export async function openScreenCapture(url: string, profile: DeviceProfile, ses
     ]);
     await page.send('Page.navigate', { url: `${url}?screen` });
     await pageReaches(page, 'the preview page to connect', `document.documentElement.dataset.connected === 'yes'`);
+    const shoot = async (path: string, target: ShotTarget): Promise<void> => {
+      await pageReaches(
+        page,
+        'the preview page to draw the shot',
+        `Number(document.documentElement.dataset.scene ?? 0) >= ${target.scene} && Number(document.documentElement.dataset.frame ?? 0) >= ${target.frame}`,
+      );
+      const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
+      writeFileSync(path, Buffer.from(data, 'base64'));
+    };
     return {
       capture: async (path, at) => {
         session.start();
-        const target = at === 'first-frame' ? await firstScene(session) : await loadedScene(session);
-        await pageReaches(
-          page,
-          'the preview page to draw the shot',
-          `Number(document.documentElement.dataset.scene ?? 0) >= ${target.scene} && Number(document.documentElement.dataset.frame ?? 0) >= ${target.frame}`,
-        );
-        const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
-        writeFileSync(path, Buffer.from(data, 'base64'));
+        await shoot(path, at === 'first-frame' ? await firstScene(session) : await loadedScene(session));
       },
+      shoot,
       close,
     };
   } catch (error) {
@@ -74,12 +79,12 @@ export function screenPixelSize(profile: DeviceProfile): { readonly width: numbe
 }
 
 /** The scene and frame numbers the page must have drawn. */
-interface Target {
+export interface ShotTarget {
   readonly scene: number;
   readonly frame: number;
 }
 
-function firstScene(session: PreviewSession): Promise<Target> {
+function firstScene(session: PreviewSession): Promise<ShotTarget> {
   return waitUntil('the first frame', () => {
     const scene = session.scene;
     return scene && scene.routes.length > 0 ? { scene: scene.seq, frame: 0 } : undefined;
@@ -87,7 +92,7 @@ function firstScene(session: PreviewSession): Promise<Target> {
 }
 
 /** The scene of the finished start page and the frame drawn after it finished: the page as it has painted. */
-export async function loadedScene(session: Pick<PreviewSession, 'scene'>): Promise<Target> {
+export async function loadedScene(session: Pick<PreviewSession, 'scene'>): Promise<ShotTarget> {
   const scene = await waitUntil('the start page to finish loading', () => {
     const current = session.scene;
     return current && current.shows === 'app' && current.routes.length > 0 && !sceneHasIndicator(current) ? current : undefined;
