@@ -25,6 +25,8 @@ export interface PreviewSessionOptions {
   readonly log?: (line: string) => void;
   /** The runner's own view of each run's page loads. */
   readonly appEvents?: Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>;
+  /** The first run starts from an empty profile (the runner's --clean-profile). */
+  readonly cleanProfile?: boolean;
 }
 
 /** A frame as the session hands it on: numbered, and of one run of the app. */
@@ -61,6 +63,8 @@ export class PreviewSession {
   #frame: PreviewFrame | undefined;
   /** Whether the last layout drew the indicator: its going away is the finished page. */
   #loading = false;
+  /** The link whose page has finished, until its picture of the finished page goes out with the scene. */
+  #heldFor: EngineLink | undefined;
   /** Scenes go out in order; one that shows the finished page waits for a picture of it. */
   #publishing: Promise<void> = Promise.resolve();
   /** Toolkit errors of every run so far. */
@@ -112,7 +116,7 @@ export class PreviewSession {
   }
 
   /** Starts the app, as a person opens it from the launcher; clean starts it as just installed. */
-  start(clean = false): void {
+  start(clean = this.#run === 0 && this.#options.cleanProfile === true): void {
     const log = this.#options.log ?? (() => {});
     const app = runDesktopApp({
       startAddress: this.#options.startAddress,
@@ -145,7 +149,9 @@ export class PreviewSession {
       systemTheme: this.#systemTheme,
       pageBackground: this.#pageBackground(app),
       onFrame: (frame) => {
-        if (this.#link === link) this.#publishFrame(frame, run);
+        // While the finished page's picture is on its way, frames of the page go to nobody: none of them is
+        // drawn under the indicator that the finished page takes away.
+        if (this.#link === link && this.#heldFor !== link) this.#publishFrame(frame, run);
       },
       reportError: (error) => this.#reportError(error),
     });
@@ -271,7 +277,7 @@ export class PreviewSession {
 
   #bars() {
     const fullScreenOnTop = !this.#closed && this.#shows === 'app' && this.#renderer.drawn.at(-1)?.fullscreenDialog === true;
-    return systemBars(this.#app?.systemUi.calls ?? [], this.#profile, fullScreenOnTop);
+    return systemBars(this.#app?.systemUi.calls ?? [], this.#profile, fullScreenOnTop, this.#shows === 'recents');
   }
 
   #publish(routes: readonly DrawnRoute[]): void {
@@ -280,6 +286,7 @@ export class PreviewSession {
     this.#loading = loading;
     const link = this.#link;
     const bars = this.#bars();
+    if (finished && link) this.#heldFor = link;
     void link?.setFullScreen(bars.immersive).catch((error: unknown) => this.#reportError(error));
     const scene = {
       run: this.#run,
@@ -311,6 +318,7 @@ export class PreviewSession {
       return undefined;
     } finally {
       limit.abort();
+      if (this.#heldFor === link) this.#heldFor = undefined;
     }
   }
 
