@@ -50,13 +50,33 @@ export async function openScreenCapture(url: string, profile: DeviceProfile, ses
           `Number(document.documentElement.dataset.scene ?? 0) >= ${target.scene} && Number(document.documentElement.dataset.frame ?? 0) >= ${target.frame}`,
         );
         const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
-        writeFileSync(path, Buffer.from(data, 'base64'));
+        writePicture(path, Buffer.from(data, 'base64'));
       },
       close,
     };
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/** Why a file could not be written, as a user would say it. */
+const WRITE_FAILURES: Readonly<Record<string, string>> = {
+  ENOENT: 'its folder does not exist',
+  ENOTDIR: 'a part of its path is not a folder',
+  EACCES: 'this user may not write there',
+  EPERM: 'this user may not write there',
+  EISDIR: 'it is a folder',
+  EROFS: 'its disk is read-only',
+  ENOSPC: 'its disk is full',
+};
+
+function writePicture(path: string, png: Buffer): void {
+  try {
+    writeFileSync(path, png);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    throw new Error(`The screenshot could not be written to ${path}: ${WRITE_FAILURES[code] ?? (error as Error).message}. Give --screenshot a file in a folder you can write.`);
   }
 }
 
