@@ -300,34 +300,44 @@ export class PreviewSession {
     };
     this.#publishing = this.#publishing.then(async () => {
       // The indicator goes with the frame that shows the finished page, not before it.
-      const withFrame = finished && link ? await this.#freshFrame(link) : undefined;
-      this.#scene = { seq: ++this.#sceneSeq, withFrame, ...scene };
+      const fresh = finished && link ? await this.#freshFrame(link) : undefined;
+      this.#scene = { seq: ++this.#sceneSeq, withFrame: fresh?.seq, ...scene };
+      // The scene first: a viewer then knows to draw it with that frame, never the frame under the indicator.
       for (const listener of this.#listeners) listener.scene(this.#scene);
+      if (fresh) this.#sendFrame(fresh);
+      if (finished && this.#heldFor === link) this.#heldFor = undefined;
     });
   }
 
-  /** A picture of the page as it is now, sent as a frame; its number, or undefined when the engine gave none. */
-  async #freshFrame(link: EngineLink): Promise<number | undefined> {
+  /** A picture of the page as it is now, numbered to be sent; undefined when the engine gave none. */
+  async #freshFrame(link: EngineLink): Promise<PreviewFrame | undefined> {
     const run = this.#run;
     const limit = new AbortController();
     try {
       const frame = await Promise.race([link.freshFrame(), delay(FRESH_FRAME_LIMIT_MS, undefined, { signal: limit.signal }).catch(() => undefined)]);
-      return frame && this.#link === link ? this.#publishFrame(frame, run)?.seq : undefined;
+      return frame && this.#link === link ? this.#numbered(frame, run) : undefined;
     } catch (error) {
       if (this.#link === link) this.#reportError(error);
       return undefined;
     } finally {
       limit.abort();
-      if (this.#heldFor === link) this.#heldFor = undefined;
     }
   }
 
-  #publishFrame(frame: ScreencastFrame, run: number): PreviewFrame | undefined {
+  #publishFrame(frame: ScreencastFrame, run: number): void {
+    const numbered = this.#numbered(frame, run);
+    if (numbered) this.#sendFrame(numbered);
+  }
+
+  /** The frame with its number, when it is of the running app; undefined for a run that is over. */
+  #numbered(frame: ScreencastFrame, run: number): PreviewFrame | undefined {
     if (this.#closed || run !== this.#run) return undefined;
-    const numbered = { ...frame, seq: ++this.#frameSeq, run };
-    this.#frame = numbered;
-    for (const listener of this.#listeners) listener.frame(numbered);
-    return numbered;
+    return { ...frame, seq: ++this.#frameSeq, run };
+  }
+
+  #sendFrame(frame: PreviewFrame): void {
+    this.#frame = frame;
+    for (const listener of this.#listeners) listener.frame(frame);
   }
 
   #reportError(error: unknown): void {
