@@ -1,12 +1,17 @@
 // A virtual display (Xvfb) for the tests that open the preview's window for real, and a stand-in for Chromium
 // that is Chromium itself with a DevTools port, so the test can look at what the window shows.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '../../src/platform/desktop/chromium_launch';
+import type { DeviceProfile } from '../../src/platform/desktop/device_profiles';
+import type { Preview } from '../../src/platform/preview/preview';
+import { openPreviewWindow, previewWindowSize, WINDOW_FOLDER_PREFIX } from '../../src/platform/preview/preview_window';
 import { waitFor } from '../desktop/harness';
+import { startPreviewSite, type PreviewSite } from './site';
 
 /** Whether Xvfb is here; the set-up installs it. Without it the window tests are skipped, except in CI. */
 export const HAS_XVFB = spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
@@ -65,5 +70,69 @@ export function windowChromium(): WindowChromium {
       return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     },
     remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A virtual display, a Chromium for the window and the test site, for the tests of one file. */
+export interface WindowBench {
+  readonly site: PreviewSite;
+  /** DISPLAY and CHROMIUM_PATH for a runner whose window the test looks into. */
+  readonly env: { readonly DISPLAY: string; readonly CHROMIUM_PATH: string };
+  /** The window's browser, once its Chromium on that profile has a DevTools port. */
+  connect(windowProfile: string): Promise<Browser>;
+  /** The preview's own window, real, on the display, at its runner's size for the profile, on the preview page. */
+  openWindow(preview: Preview, profile: DeviceProfile, log: (line: string) => void): Promise<{ readonly page: Page; close(): Promise<void> }>;
+}
+
+/** Sets the display up before the file's tests (when there is Xvfb) and takes it down after them. */
+export function useWindowBench(): WindowBench {
+  let site: PreviewSite | undefined;
+  let display: VirtualDisplay | undefined;
+  let wrapper: WindowChromium | undefined;
+  const saved = { DISPLAY: process.env.DISPLAY, CHROMIUM_PATH: process.env.CHROMIUM_PATH };
+  beforeAll(async () => {
+    if (describeWithDisplay === 'skip') return;
+    site = await startPreviewSite();
+    display = await startDisplay();
+    wrapper = windowChromium();
+  });
+  afterAll(async () => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    await site?.close();
+    await display?.close();
+    wrapper?.remove();
+  });
+  return {
+    get site() {
+      return site!;
+    },
+    get env() {
+      return { DISPLAY: display!.display, CHROMIUM_PATH: wrapper!.path };
+    },
+    connect: (windowProfile) => wrapper!.connect(windowProfile),
+    openWindow: async (preview, profile, log) => {
+      process.env.DISPLAY = display!.display;
+      process.env.CHROMIUM_PATH = wrapper!.path;
+      const tmp = mkdtempSync(join(tmpdir(), 'siteview-real-window-'));
+      const window = openPreviewWindow(preview.url, previewWindowSize(profile), log, tmp);
+      let browser: Browser | undefined;
+      const close = async (): Promise<void> => {
+        await browser?.close().catch(() => undefined);
+        await window.close();
+        rmSync(tmp, { recursive: true, force: true });
+      };
+      try {
+        browser = await wrapper!.connect(join(tmp, readdirSync(tmp).find((name) => name.startsWith(WINDOW_FOLDER_PREFIX))!, 'chromium'));
+        const page = await waitFor('the window on the preview page', () => browser!.contexts()[0]?.pages().find((p) => p.url().startsWith(preview.url)));
+        await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
+        return { page, close };
+      } catch (error) {
+        await close();
+        throw error;
+      }
+    },
   };
 }

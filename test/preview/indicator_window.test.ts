@@ -1,39 +1,14 @@
 // The indicator leaves with the picture of the finished page, in the real window, frame by frame: at a start
 // and at each restart, on a page that keeps painting from its load on, no frame the window shows has the
 // indicator over a picture the engine drew after the page finished.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { findDeviceProfile } from '../../src/platform/desktop/device_profiles';
 import { startPreview, type Preview } from '../../src/platform/preview/preview';
-import { openPreviewWindow, previewWindowSize, WINDOW_FOLDER_PREFIX, type PreviewWindow } from '../../src/platform/preview/preview_window';
 import { makeProfileDir, waitFor } from '../desktop/harness';
-import { describeWithDisplay, startDisplay, windowChromium, type VirtualDisplay, type WindowChromium } from './display';
-import { startPreviewSite, type PreviewSite } from './site';
+import { describeWithDisplay, useWindowBench } from './display';
 
-let site: PreviewSite;
-let display: VirtualDisplay;
-let chromiumWrapper: WindowChromium;
-const saved = { DISPLAY: process.env.DISPLAY, CHROMIUM_PATH: process.env.CHROMIUM_PATH };
-
-beforeAll(async () => {
-  if (describeWithDisplay === 'skip') return;
-  site = await startPreviewSite();
-  display = await startDisplay();
-  chromiumWrapper = windowChromium();
-});
-
-afterAll(async () => {
-  for (const [name, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[name];
-    else process.env[name] = value;
-  }
-  await site?.close();
-  await display?.close();
-  chromiumWrapper?.remove();
-});
+const bench = useWindowBench();
 
 /** What the window showed at one of its frames: whether the indicator was drawn, and the engine's picture under it. */
 interface WindowFrame {
@@ -62,18 +37,14 @@ async function recordFrames(page: Page): Promise<() => Promise<WindowFrame[]>> {
 
 describe.runIf(describeWithDisplay === 'run')('the indicator in the real window', () => {
   it('leaves with the first picture of the finished page, at the start and at each restart', async () => {
-    process.env.DISPLAY = display.display;
-    process.env.CHROMIUM_PATH = chromiumWrapper.path;
     const profile = findDeviceProfile('mid');
     const dir = makeProfileDir();
-    const tmp = mkdtempSync(join(tmpdir(), 'siteview-indicator-window-'));
     const lines: { at: number; line: string }[] = [];
     let preview: Preview | undefined;
-    let window: PreviewWindow | undefined;
-    let browser: Browser | undefined;
+    let window: { close(): Promise<void> } | undefined;
     try {
       preview = await startPreview({
-        startAddress: `${site.origin}/animate-on-load`,
+        startAddress: `${bench.site.origin}/animate-on-load`,
         profileDir: dir.dir,
         profile,
         startApp: false,
@@ -82,19 +53,18 @@ describe.runIf(describeWithDisplay === 'run')('the indicator in the real window'
       // When the session sent each picture of the engine's.
       const sent = new Map<number, number>();
       preview.session.listen({ scene: () => {}, notice: () => {}, frame: (frame) => sent.set(frame.seq, Date.now()) });
-      window = openPreviewWindow(preview.url, previewWindowSize(profile), (line) => lines.push({ at: Date.now(), line }), tmp);
-      browser = await chromiumWrapper.connect(join(tmp, readdirSync(tmp).find((name) => name.startsWith(WINDOW_FOLDER_PREFIX))!, 'chromium'));
-      const page = await waitFor('the window on the preview page', () => browser!.contexts()[0]?.pages().find((p) => p.url().startsWith(preview!.url)));
-      await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
+      const opened = await bench.openWindow(preview, profile, (line) => lines.push({ at: Date.now(), line }));
+      window = opened;
+      const page = opened.page;
       const recorded = await recordFrames(page);
 
       const overFinished: string[] = [];
       for (const round of ['start', 'restart 1', 'restart 2', 'restart 3']) {
-        const release = site.hold('/animate-image');
+        const release = bench.site.hold('/animate-image');
         const linesBefore = lines.length;
         if (round === 'start') preview.session.start();
         else await page.locator('#controls [data-control="restart"]').click();
-        await waitFor(`the ${round}'s page to be asked for its image`, () => site.requests.filter((path) => path === '/animate-image').length > 0 && preview!.session.scene?.run !== undefined);
+        await waitFor(`the ${round}'s page to be asked for its image`, () => bench.site.requests.filter((path) => path === '/animate-image').length > 0 && preview!.session.scene?.run !== undefined);
         await new Promise((resolve) => setTimeout(resolve, 300));
         release();
         const finished = await waitFor(`the ${round}'s page to finish`, () => lines.slice(linesBefore).find((entry) => entry.line.startsWith('layout: indicator off'))?.at);
@@ -107,15 +77,13 @@ describe.runIf(describeWithDisplay === 'run')('the indicator in the real window'
           const sentAt = sent.get(frame.picture);
           if (frame.indicator && sentAt !== undefined && sentAt >= finished) overFinished.push(`${round}: picture ${frame.picture}, sent ${sentAt - finished} ms after page-finished, shown at ${Math.round(frame.at - finished)} ms`);
         }
-        site.requests.splice(0);
+        bench.site.requests.splice(0);
       }
       expect(overFinished).toEqual([]);
     } finally {
-      await browser?.close().catch(() => undefined);
       await window?.close();
       await preview?.close();
       dir.remove();
-      rmSync(tmp, { recursive: true, force: true });
     }
   }, 90_000);
 });

@@ -6,33 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WINDOW_FOLDER_PREFIX } from '../../src/platform/preview/preview_window';
 import { makeProfileDir, waitFor } from '../desktop/harness';
 import { runnerEnv, startRunner, stopRunner, type Runner } from '../desktop/runner_harness';
-import { describeWithDisplay, startDisplay, windowChromium, type VirtualDisplay, type WindowChromium } from './display';
-import { startPreviewSite, type PreviewSite } from './site';
+import { describeWithDisplay, useWindowBench } from './display';
 
-let site: PreviewSite;
-let display: VirtualDisplay;
-let chromiumWrapper: WindowChromium;
+const bench = useWindowBench();
 const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  if (describeWithDisplay === 'skip') return;
-  site = await startPreviewSite();
-  display = await startDisplay();
-  chromiumWrapper = windowChromium();
-});
 
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-afterAll(async () => {
-  await site?.close();
-  await display?.close();
-  chromiumWrapper?.remove();
 });
 
 interface WindowRun {
@@ -51,7 +35,7 @@ async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRu
   const profile = makeProfileDir();
   before?.(tmp);
   const runner = startRunner({
-    env: runnerEnv({ START_ADDRESS: `${site.origin}/`, DESKTOP_PROFILE_DIR: profile.dir, CHROMIUM_PATH: chromiumWrapper.path, DISPLAY: display.display, TMPDIR: tmp }),
+    env: runnerEnv({ START_ADDRESS: `${bench.site.origin}/`, DESKTOP_PROFILE_DIR: profile.dir, ...bench.env, TMPDIR: tmp }),
     viaNpm: true,
     script: 'preview',
   });
@@ -69,7 +53,7 @@ async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRu
   const windowFolders = (): string[] => readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX));
   // The runner's own, not one the test made.
   const folder = await waitFor("the window's folder", () => windowFolders().find((name) => !/(-left|-alive|-Ab12Cd)$/.test(name)));
-  window = await chromiumWrapper.connect(join(tmp, folder, 'chromium'));
+  window = await bench.connect(join(tmp, folder, 'chromium'));
   const page = await waitFor('the window on the preview page', () => window!.contexts()[0]?.pages().find((p) => p.url().startsWith(address)));
   await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
   return { runner, tmp, window, address, windowFolders };
