@@ -14,6 +14,8 @@ export interface AppWatch {
   stop(): void;
 }
 
+const ABORTED = 'ERR_ABORTED';
+
 /** command: the runner's own, for the hint. Watches the profile's disk from now on. */
 export function watchApp(startAddress: string, command: string, profileDir: string, log: (line: string) => void): AppWatch {
   const hint = startPageHint(startAddress, command, log);
@@ -48,7 +50,8 @@ function startPageHint(startAddress: string, command: string, log: (line: string
       onMainDocument: (outcome) => {
         const startPage = !startPageSettled;
         startPageSettled = true;
-        if (!startPage || !('error' in outcome)) return;
+        // An abort is the app's own doing (it closed, or a newer navigation replaced the load), not the site's.
+        if (!startPage || !('error' in outcome) || outcome.error === ABORTED) return;
         error = outcome.error;
         log(
           given

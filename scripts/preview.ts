@@ -9,7 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startPreview, type Preview } from '../src/platform/preview/preview';
 import { hasDisplay, openPreviewWindow, previewWindowSize, type PreviewWindow } from '../src/platform/preview/preview_window';
-import { openScreenCapture, SHOT_MOMENTS, type ShotMoment } from '../src/platform/preview/screenshot';
+import { openScreenCapture, SHOT_MOMENTS, type ScreenCapture, type ShotMoment } from '../src/platform/preview/screenshot';
 import { PROFILE_SETTING, profileDirFromEnv, startAddressOrExit, timestamped as log } from './app_settings';
 import { watchApp } from './app_watch';
 import { parseRunnerOptions } from './runner_options';
@@ -49,12 +49,13 @@ async function run(): Promise<void> {
   // app's requests then); the preview logs like the desktop runner.
   let shot = false;
   const quietLog = (line: string): void => {
-    if (!shot && /^(error|preview:|launch failed:|page failed |The default site |The start page |The profile folder )/.test(line)) log(line);
+    if (!shot && /^(error|preview:|launch failed:|page failed \((?!ERR_ABORTED)|The default site |The start page |The profile folder )/.test(line)) log(line);
   };
   const runLog = shooting ? quietLog : log;
   const watch = watchApp(startAddress, 'npm start', profileDir, runLog);
   const starting = startPreview({ startAddress, profileDir, profile, cleanProfile: args.cleanProfile, log: runLog, startApp: !shooting, appEvents: watch.events });
   let window: PreviewWindow | undefined;
+  let capture: ScreenCapture | undefined;
   let ending: Promise<never> | undefined;
   // Once, whatever asked for it first: a signal, or the window closed by the user.
   const end = (code: number): Promise<never> =>
@@ -63,6 +64,8 @@ async function run(): Promise<void> {
       await Promise.all([
         preview?.close().catch((error: unknown) => log(`preview: closing the app failed: ${error instanceof Error ? error.message : String(error)}`)),
         window?.close(),
+        // A screenshot's own browser, with its folder.
+        capture?.close(),
       ]);
       log('closed');
       process.exit(code);
@@ -78,7 +81,7 @@ async function run(): Promise<void> {
   if (shooting) {
     let code = 0;
     let launchFailed = false;
-    const capture = await openScreenCapture(preview.url, profile, preview.session);
+    capture = await openScreenCapture(preview.url, profile, preview.session);
     try {
       const capturing = capture.capture(args.screenshot!, args.at);
       capturing.catch(() => undefined); // awaited below, or given up for the launch's failure

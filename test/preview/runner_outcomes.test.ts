@@ -2,10 +2,11 @@
 // cannot be written, options that do not go together, the options and settings both runners take, a start page
 // that cannot be reached, an address of a scheme that is not allowed, and a checkout that was never set up.
 import { execFile } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../desktop/harness';
 import { closedPort, runnerEnv, startRunner, stopRunner, type Runner } from '../desktop/runner_harness';
 import { startPreviewSite, type PreviewSite } from './site';
 
@@ -39,6 +40,18 @@ describe('npm start -- --screenshot', () => {
     expect(runner.lines).toContainEqual(expect.stringMatching(/^page failed \(ERR_CONNECTION_REFUSED\): http:\/\/127\.0\.0\.1:\d+\/$/));
     expect(runner.lines).toContainEqual(expect.stringMatching(/^The start page failed \(ERR_CONNECTION_REFUSED\): .*failed\.png shows the engine's error page/));
     expect(existsSync(path)).toBe(true);
+  }, 60_000);
+
+  it("stopped by Ctrl+C while it waits closes the app and the screenshot's browser, and leaves no folder of theirs", async () => {
+    const tmp = mkdtempSync(join(dir, 'tmp-'));
+    const release = site.hold('/');
+    const runner = run('preview', ['--no-open', '--screenshot', join(dir, 'stopped.png')], { START_ADDRESS: `${site.origin}/`, TMPDIR: tmp });
+    await waitFor('the start page to be asked for', () => site.requests.includes('/'));
+    runner.signalGroup('SIGINT');
+    expect(await runner.exited, runner.lines.join('\n')).toEqual({ code: 0, signal: null });
+    release();
+    expect(runner.lines.slice(-2)).toEqual(['SIGINT: closing the app', 'closed']);
+    expect(readdirSync(tmp).filter((name) => name.startsWith('siteview-'))).toEqual([]);
   }, 60_000);
 
   it.each([

@@ -25,10 +25,10 @@ export interface ScreenCapture {
 export async function openScreenCapture(url: string, profile: DeviceProfile, session: PreviewSession): Promise<ScreenCapture> {
   const profileDir = mkdtempSync(join(tmpdir(), 'siteview-screenshot-'));
   const chromium = await launchChromium({ profileDir, settingFlags: { add: [], drop: [] } });
-  const close = async (): Promise<void> => {
-    await chromium.close();
-    rmSync(profileDir, { recursive: true, force: true });
-  };
+  let closed: Promise<void> | undefined;
+  // Once, from the shot or a signal's close; a helper process still ending may write into the folder: tried again.
+  const close = (): Promise<void> =>
+    (closed ??= chromium.close().then(() => rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })));
   try {
     const { connection } = chromium;
     const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
