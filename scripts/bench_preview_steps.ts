@@ -86,8 +86,8 @@ async function main(): Promise<void> {
       if (message.type === 'pointer' && message.phase === 'down') pressesIn.push(now());
       input(message);
     };
-    const frames: { seq: number; receivedAt: number; sentAt: number }[] = [];
-    session.listen({ scene: () => {}, notice: () => {}, frame: (frame) => frames.push({ seq: frame.seq, receivedAt: performance.timeOrigin + frame.receivedAt, sentAt: now() }) });
+    const frames: { seq: number; receivedAt: number; swappedAt: number }[] = [];
+    session.listen({ scene: () => {}, notice: () => {}, frame: (frame) => frames.push({ seq: frame.seq, receivedAt: performance.timeOrigin + frame.receivedAt, swappedAt: frame.swappedAt ?? NaN }) });
 
     const viewer = await (await browser.newContext({ viewport: { width: 700, height: 1100 } })).newPage();
     await viewer.addInitScript(VIEWER_WATCH);
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
       const scale = Math.min(canvas.width / width, canvas.height / height);
       return { x: canvas.left + 100 * scale, y: canvas.top + 100 * scale };
     }, AREA);
-    const steps = { toServer: [] as number[], toEngineEvent: [] as number[], toEngineFrame: [] as number[], toNode: [] as number[], socket: [] as number[], decode: [] as number[], display: [] as number[], total: [] as number[] };
+    const steps = { toServer: [] as number[], toEngineEvent: [] as number[], toEngineFrame: [] as number[], toSwap: [] as number[], toNode: [] as number[], socket: [] as number[], decode: [] as number[], display: [] as number[], total: [] as number[] };
     for (let i = 0; i < TAPS; i++) {
       const framesBefore = frames.length;
       await viewer.mouse.move(box.x, box.y);
@@ -121,7 +121,8 @@ async function main(): Promise<void> {
       steps.toServer.push(pressesIn.at(-1)! - down);
       steps.toEngineEvent.push(press.event - pressesIn.at(-1)!);
       steps.toEngineFrame.push(press.frame! - press.event);
-      steps.toNode.push(frame.receivedAt - press.frame!);
+      steps.toSwap.push(frame.swappedAt - press.frame!);
+      steps.toNode.push(frame.receivedAt - frame.swappedAt);
       steps.socket.push(seen.arrived - frame.receivedAt);
       steps.decode.push(seen.drawn - seen.arrived);
       steps.display.push(seen.shown - seen.drawn);
@@ -146,7 +147,8 @@ async function main(): Promise<void> {
     console.log(line('viewer press → the preview server has it (WebSocket)', steps.toServer));
     console.log(line('→ the engine page sees the press (input dispatch)', steps.toEngineEvent));
     console.log(line("→ the engine's frame that paints it begins", steps.toEngineFrame));
-    console.log(line('→ its screencast frame reaches Node (capture, JPEG, pipe)', steps.toNode));
+    console.log(line('→ the engine swaps it (paint, composite)', steps.toSwap));
+    console.log(line('→ its screencast frame reaches Node (capture, JPEG, base64, pipe)', steps.toNode));
     console.log(line('→ the viewer has it (socket)', steps.socket));
     console.log(line('→ drawn into the canvas (decode, draw)', steps.decode));
     console.log(line('→ the frame after (on screen)', steps.display));
