@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Everything a fresh machine needs: Debian's Chromium for the desktop engine, openssl for the test site's
 # certificate, the Android tools' own programs for the build checks (the manifest merger, aapt2 and the
-# platform's framework-res.apk; Java and unzip to run and feed them), then the npm packages.
+# platform's framework-res.apk; Java and unzip to run and feed them), Xvfb for the tests that open the preview's
+# window for real, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

@@ -33,6 +33,7 @@ export async function startDisplay(): Promise<VirtualDisplay> {
       if (text.includes('\n')) resolve(text.trim());
     });
     child.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it named its display`)));
+    child.once('error', (error) => reject(new Error(`Xvfb did not start (${error.message}); bash scripts/setup.sh installs it (xvfb)`)));
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   return {
