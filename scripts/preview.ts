@@ -100,12 +100,14 @@ async function run(): Promise<void> {
       }
       console.log(`wrote ${args.screenshot} (${profile.name}, ${args.at})`);
     } catch (error) {
-      if (!launchFailed) console.error((error as Error).message);
+      // A signal's close cut the shot short: that close says so and ends the runner.
+      if (!launchFailed && !ending) console.error((error as Error).message);
       code = FAILED_EXIT;
     }
     await capture.close();
     await preview.close();
-    process.exit(code);
+    if (!ending) process.exit(code);
+    return;
   }
 
   // Nothing to show without the engine: the launch's own line says why, and the preview ends as the runner does.
