@@ -74,6 +74,22 @@ export function windowChromium(): WindowChromium {
   };
 }
 
+/** A window's Chromium starts slowly on a loaded machine (fonts, GPU fallbacks): its page is waited for this long. */
+const WINDOW_START_MS = 45_000;
+
+/** The window's page once it shows the preview at the address, connected. */
+export async function windowPage(browser: Browser, address: string): Promise<Page> {
+  for (const until = Date.now() + WINDOW_START_MS; ; ) {
+    const page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith(address));
+    if (page) {
+      await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes', undefined, { timeout: WINDOW_START_MS });
+      return page;
+    }
+    if (Date.now() > until) throw new Error(`Gave up waiting for the window on ${address}: it has ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ') || 'no page'}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** A virtual display, a Chromium for the window and the test site, for the tests of one file. */
 export interface WindowBench {
   readonly site: PreviewSite;
@@ -127,9 +143,7 @@ export function useWindowBench(): WindowBench {
       };
       try {
         browser = await wrapper!.connect(join(tmp, readdirSync(tmp).find((name) => name.startsWith(WINDOW_FOLDER_PREFIX))!, 'chromium'));
-        const page = await waitFor('the window on the preview page', () => browser!.contexts()[0]?.pages().find((p) => p.url().startsWith(preview.url)));
-        await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
-        return { page, close };
+        return { page: await windowPage(browser, preview.url), close };
       } catch (error) {
         await close();
         throw error;

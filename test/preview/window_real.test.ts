@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WINDOW_FOLDER_PREFIX } from '../../src/platform/preview/preview_window';
 import { makeProfileDir, waitFor } from '../desktop/harness';
 import { runnerEnv, startRunner, stopRunner, type Runner } from '../desktop/runner_harness';
-import { describeWithDisplay, useWindowBench } from './display';
+import { describeWithDisplay, useWindowBench, windowPage } from './display';
 
 const bench = useWindowBench();
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -54,8 +54,7 @@ async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRu
   // The runner's own, not one the test made.
   const folder = await waitFor("the window's folder", () => windowFolders().find((name) => !/(-left|-alive|-Ab12Cd)$/.test(name)));
   window = await bench.connect(join(tmp, folder, 'chromium'));
-  const page = await waitFor('the window on the preview page', () => window!.contexts()[0]?.pages().find((p) => p.url().startsWith(address)));
-  await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes');
+  await windowPage(window, address);
   return { runner, tmp, window, address, windowFolders };
 }
 
