@@ -33,7 +33,12 @@ function resolveStartAddress(env = process.env, { allowLoopbackHttp = false } = 
   }
   const loopbackHttp = allowLoopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && !loopbackHttp) {
-    throw new Error(`${SETTING} is ${quoted(raw)}: the address must use https. Set ${SETTING} to the site's https home page, such as ${DEFAULT_START_ADDRESS}`);
+    // Here a local site may be plain http: the message says so, whatever the scheme given (ftp:, file:, http: elsewhere).
+    const allowed = allowLoopbackHttp
+      ? 'https, or http on this machine (127.x.y.z, localhost or [::1])'
+      : 'https';
+    const example = allowLoopbackHttp ? `${DEFAULT_START_ADDRESS} or http://127.0.0.1:8080/` : DEFAULT_START_ADDRESS;
+    throw new Error(`${SETTING} is ${quoted(raw)}: the address must use ${allowed}. Set ${SETTING} to the site's home page, such as ${example}`);
   }
   // The parser keeps an empty query or fragment ("/?", "/#") in href only: the whole address must be origin and "/".
   if (url.href !== `${url.origin}/`) {

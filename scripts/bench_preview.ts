@@ -19,7 +19,7 @@ const TAPS = ROUNDS * 3;
 const DRAG_MS = 1000;
 const DRAG_STEP_MS = 16;
 const VIEWER = { width: 700, height: 1100 } as const;
-const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3 } as const;
+const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3, plainTap: 1.3 } as const;
 /** Where the page's tap box is, in its CSS pixels; and where drags run, clear of it. */
 const TAP_POINT = { x: 100, y: 100 } as const;
 
@@ -108,7 +108,11 @@ const WATCH = `(() => {
     const now = performance.now();
     bench.drawn.push(now);
     const judge = bench.judge;
-    if (judge && judge.changedAt === undefined && bench.pixel(judge.x, judge.y) !== judge.before) judge.changedAt = now;
+    if (judge && judge.changedAt === undefined && bench.pixel(judge.x, judge.y) !== judge.before) {
+      judge.changedAt = now;
+      // The frame that paints the canvas begins at the next animation frame; it is shown by the one after.
+      requestAnimationFrame(() => requestAnimationFrame(() => (judge.shownAt = performance.now())));
+    }
   }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-frame'] });
   addEventListener('pointerdown', (event) => bench.downs.push(event.timeStamp), true);
   addEventListener('pointerup', (event) => bench.ups.push(event.timeStamp), true);
@@ -166,8 +170,8 @@ async function settledFrameSize(viewer: Viewer): Promise<string> {
   return size;
 }
 
-/** Press to the first drawn frame whose pixel under the press changed, on the viewer's clock. */
-async function tap(viewer: Viewer): Promise<number> {
+/** Press to the first drawn frame whose pixel under the press changed, on the viewer's clock; shown: to its being on screen. */
+async function tap(viewer: Viewer, until: 'changedAt' | 'shownAt' = 'changedAt'): Promise<number> {
   const { client, pixel } = await viewer.locate(TAP_POINT.x, TAP_POINT.y);
   await viewer.page.evaluate(({ x, y }) => {
     const bench = (window as any).bench;
@@ -176,12 +180,12 @@ async function tap(viewer: Viewer): Promise<number> {
   const downs = await viewer.page.evaluate(() => (window as any).bench.downs.length as number);
   await viewer.page.mouse.move(client.x, client.y);
   await viewer.page.mouse.down();
-  await viewer.page.waitForFunction(() => (window as any).bench.judge.changedAt !== undefined, undefined, { timeout: 10_000, polling: 'raf' });
+  await viewer.page.waitForFunction((until) => (window as any).bench.judge[until] !== undefined, until, { timeout: 10_000, polling: 'raf' });
   await viewer.page.mouse.up();
-  return viewer.page.evaluate((index) => {
+  return viewer.page.evaluate(({ index, until }) => {
     const bench = (window as any).bench;
-    return (bench.judge.changedAt as number) - (bench.downs[index] as number);
-  }, downs);
+    return (bench.judge[until] as number) - (bench.downs[index] as number);
+  }, { index: downs, until });
 }
 
 /** A real drag, a move every DRAG_STEP_MS: frames drawn between press and release over the drag's duration. */
@@ -204,6 +208,39 @@ async function drag(viewer: Viewer): Promise<number> {
     const frames = (bench.drawn as number[]).filter((time) => time > down && time <= up).length;
     return (frames * 1000) / (up - down);
   });
+}
+
+/**
+ * What a user would pick instead of the preview: a plain tab of the viewer's browser with the same phone emulation
+ * (the safe area's size at the phone's density, touch, mobile). Both presses are judged to the picture on screen:
+ * the tab's from the press to the animation frame after the one that paints the box's change, the viewer's from
+ * the press to the animation frame after the one that paints the changed frame into its canvas.
+ */
+async function openPlainTab(browser: Browser, url: string): Promise<Page> {
+  const profile = findDeviceProfile();
+  const context = await browser.newContext({ viewport: { width: AREA.width, height: AREA.height }, deviceScaleFactor: profile.density, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.addInitScript(`window.bench = { presses: [] };
+    addEventListener('pointerdown', (event) => {
+      const press = { down: event.timeStamp };
+      bench.presses.push(press);
+      // After the page's own handler (the box's colour): the next frame paints the change, shown by the one after.
+      requestAnimationFrame(() => requestAnimationFrame(() => (press.frameAt = performance.now())));
+    }, true);`);
+  await page.goto(url);
+  return page;
+}
+
+async function plainTap(tab: Page): Promise<number> {
+  const count = await tab.evaluate(() => (window as any).bench.presses.length as number);
+  await tab.mouse.move(TAP_POINT.x, TAP_POINT.y);
+  await tab.mouse.down();
+  await tab.waitForFunction((index) => (window as any).bench.presses[index]?.frameAt !== undefined, count, { timeout: 10_000, polling: 'raf' });
+  await tab.mouse.up();
+  return tab.evaluate((index) => {
+    const press = (window as any).bench.presses[index];
+    return (press.frameAt as number) - (press.down as number);
+  }, count);
 }
 
 /** Runs a measure on both sides, round by round, who goes first alternating. */
@@ -264,6 +301,17 @@ async function main(): Promise<void> {
     const taps = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer)), () => sleep(150).then(() => tap(rawViewer)));
     const tapRatio = ratio(taps.preview, taps.raw);
     report(`tap to the changed pixel (${TAPS} taps each)`, `preview ${spread(taps.preview, 1)}, raw ${spread(taps.raw, 1)}, ratio ${tapRatio.text}`, `≤ ${TARGETS.tap}`, tapRatio.value <= TARGETS.tap);
+
+    const plainTab = await openPlainTab(browser, `${site.origin}/`);
+    const againstPlain = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer, 'shownAt')), () => sleep(150).then(() => plainTap(plainTab)));
+    await plainTab.context().close();
+    const plainRatio = ratio(againstPlain.preview, againstPlain.raw);
+    report(
+      `tap to the picture on screen against a plain tab with the same phone emulation (${TAPS} taps each)`,
+      `preview ${spread(againstPlain.preview, 1)}, plain tab ${spread(againstPlain.raw, 1)}, ratio ${plainRatio.text}`,
+      `≤ ${TARGETS.plainTap}`,
+      plainRatio.value <= TARGETS.plainTap,
+    );
 
     const fps = await interleaved(ROUNDS, () => drag(previewViewer).then((f) => sleep(500).then(() => f)), () => drag(rawViewer).then((f) => sleep(500).then(() => f)));
     const fpsRatio = ratio(fps.preview, fps.raw);

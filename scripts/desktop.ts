@@ -4,19 +4,10 @@
 // exists is kept for the close below.
 import { onFirstStopRequest, SIGNAL_EXIT, type StopRequest } from './stop_signals';
 import { createInterface } from 'node:readline';
-import { parseArgs } from 'node:util';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
-import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';
-import {
-  BAD_SETTING_EXIT,
-  PROFILE_SETTING,
-  profileDirFromEnv,
-  quoted,
-  START_ADDRESS_SETTING,
-  startAddressOrExit,
-  timestamped as log,
-} from './app_settings';
+import { BAD_SETTING_EXIT, PROFILE_SETTING, profileDirFromEnv, quoted, START_ADDRESS_SETTING, startAddressOrExit, timestamped as log } from './app_settings';
 import { watchApp } from './app_watch';
+import { parseRunnerOptions } from './runner_options';
 
 /** How the runner ends, for whoever started it; a signal ends it with 128 + the signal's number, as shells do. */
 const EXIT = {
@@ -30,28 +21,7 @@ const EXIT = {
 /** A close that takes longer than this is given up, so a stuck browser cannot keep the runner forever. */
 const CLOSE_DEADLINE_MS = 15_000;
 
-const USAGE = `Usage: npm run desktop -- [--device NAME] [--clean-profile]
-  --device NAME     the phone the site sees (default ${DEFAULT_DEVICE_PROFILE}):
-${DEVICE_PROFILES.map((p) => `                      ${p.name.padEnd(13)} ${p.description}`).join('\n')}
-  --clean-profile   start from an empty profile: no cookies, storage or cache (Android's "clear storage")
-Settings: ${START_ADDRESS_SETTING} (the site), ${PROFILE_SETTING} (the profile folder), CHROMIUM_PATH (the browser).`;
-
-let deviceProfile: DeviceProfile;
-let cleanProfile: boolean;
-try {
-  const { values } = parseArgs({
-    options: { device: { type: 'string', default: DEFAULT_DEVICE_PROFILE }, 'clean-profile': { type: 'boolean', default: false }, help: { type: 'boolean' } },
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(EXIT.closed);
-  }
-  deviceProfile = findDeviceProfile(values.device);
-  cleanProfile = values['clean-profile'];
-} catch (error) {
-  console.error(`${(error as Error).message}\n${USAGE}`);
-  process.exit(EXIT.badSetting);
-}
+const { device: deviceProfile, cleanProfile } = parseRunnerOptions('npm run desktop', {}, () => ({}));
 const startAddress = startAddressOrExit();
 const startAddressGiven = process.env[START_ADDRESS_SETTING] !== undefined;
 const profileDir = profileDirFromEnv();

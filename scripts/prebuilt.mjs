@@ -5,15 +5,23 @@
 import { pathToFileURL } from 'node:url';
 import { buildRunner, builtModule, isFresh } from './build_runners.mjs';
 
+/** A package that is not there: the set-up has not run (or not to its end) in this checkout. */
+const notSetUp = (error) => error?.code === 'ERR_MODULE_NOT_FOUND' && /Cannot find package/.test(error.message);
+const SET_UP_FIRST = 'The npm packages are not installed here: run "bash scripts/setup.sh" first, then this command again.';
+
 const name = process.argv[2];
 if (!isFresh(name)) {
   try {
     await buildRunner(name);
   } catch (error) {
-    console.error(`Building the ${name} runner failed: ${error instanceof Error ? error.message : error}`);
+    console.error(notSetUp(error) ? SET_UP_FIRST : `Building the ${name} runner failed: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
   }
 }
 // The runner reads its own options from argv: it sees them as if started directly.
 process.argv.splice(2, 1);
-await import(pathToFileURL(builtModule(name)).href);
+await import(pathToFileURL(builtModule(name)).href).catch((error) => {
+  if (!notSetUp(error)) throw error;
+  console.error(SET_UP_FIRST);
+  process.exit(1);
+});

@@ -4,40 +4,39 @@
 // First: its handlers are in place before any other module's code runs, and a signal that comes before the app
 // exists is kept for the close below.
 import { onFirstStopRequest, SIGNAL_EXIT } from './stop_signals';
-import { parseArgs } from 'node:util';
-import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';
+import type { DeviceProfile } from '../src/platform/desktop/device_profiles';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { startPreview, type Preview } from '../src/platform/preview/preview';
-import { hasDisplay, openPreviewWindow } from '../src/platform/preview/preview_window';
-import { openScreenCapture, SHOT_MOMENTS, type ShotMoment } from '../src/platform/preview/screenshot';
-import { BAD_SETTING_EXIT, PROFILE_SETTING, profileDirFromEnv, startAddressOrExit, timestamped as log } from './app_settings';
+import { hasDisplay, openPreviewWindow, previewWindowSize, type PreviewWindow } from '../src/platform/preview/preview_window';
+import { openScreenCapture, SHOT_MOMENTS, type ScreenCapture, type ShotMoment } from '../src/platform/preview/screenshot';
+import { PROFILE_SETTING, profileDirFromEnv, startAddressOrExit, timestamped as log } from './app_settings';
 import { watchApp } from './app_watch';
+import { parseRunnerOptions } from './runner_options';
 
-const USAGE = `Usage: npm start -- [--no-open] [--device NAME] [--screenshot FILE [--at ${SHOT_MOMENTS.join('|')}]]
-Devices: ${DEVICE_PROFILES.map((p) => `${p.name} (${p.description})`).join('; ')}`;
-/** Chromium did not start, the screenshot could not be taken, or the preview failed. */
+/** Chromium did not start, the screenshot could not be taken or showed a page that failed, or the preview failed. */
 const FAILED_EXIT = 1;
 
-function options(): { open: boolean; profile: DeviceProfile; screenshot?: string; at: ShotMoment } {
-  try {
-    const { values } = parseArgs({
-      options: {
-        'no-open': { type: 'boolean', default: false },
-        device: { type: 'string', default: DEFAULT_DEVICE_PROFILE },
-        screenshot: { type: 'string' },
-        at: { type: 'string', default: 'page-finished' },
-        help: { type: 'boolean', default: false },
-      },
-    });
-    if (values.help) {
-      console.log(USAGE);
-      process.exit(0);
+const PREVIEW_OPTIONS = {
+  'no-open': { usage: '--no-open', help: 'open no window; print the address only', type: 'boolean' },
+  screenshot: { usage: '--screenshot FILE', help: 'write the screen to FILE as a PNG once the start page has finished, then exit', type: 'string' },
+  at: { usage: `--at ${SHOT_MOMENTS.join('|')}`, help: 'with --screenshot: when to take it (default page-finished)', type: 'string' },
+} as const;
+
+function options(): { open: boolean; profile: DeviceProfile; cleanProfile: boolean; screenshot?: string; at: ShotMoment } {
+  const parsed = parseRunnerOptions('npm start', PREVIEW_OPTIONS, (values) => {
+    if (values.at !== undefined && values.screenshot === undefined) throw new Error('--at goes with --screenshot FILE: it says when the screenshot is taken.');
+    const at = values.at ?? 'page-finished';
+    if (!SHOT_MOMENTS.includes(at as ShotMoment)) throw new Error(`--at takes ${SHOT_MOMENTS.join(' or ')}, not "${at}".`);
+    // The user's own folder, as npm keeps it; a screenshot that cannot be written is known before the app starts.
+    const screenshot = values.screenshot === undefined ? undefined : resolve(process.env.INIT_CWD || process.cwd(), values.screenshot);
+    if (screenshot !== undefined) {
+      const folder = dirname(screenshot);
+      if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`--screenshot: cannot write ${screenshot}: the folder ${folder} does not exist. Make it first, or give a file in an existing folder.`);
     }
-    if (!SHOT_MOMENTS.includes(values.at as ShotMoment)) throw new Error(`--at takes ${SHOT_MOMENTS.join(' or ')}, not "${values.at}".`);
-    return { open: !values['no-open'], profile: findDeviceProfile(values.device), screenshot: values.screenshot, at: values.at as ShotMoment };
-  } catch (error) {
-    console.error(`${(error as Error).message}\n${USAGE}`);
-    process.exit(BAD_SETTING_EXIT);
-  }
+    return { open: values['no-open'] !== true, screenshot, at: at as ShotMoment };
+  });
+  return { ...parsed, profile: parsed.device };
 }
 
 async function run(): Promise<void> {
@@ -50,26 +49,31 @@ async function run(): Promise<void> {
   // app's requests then); the preview logs like the desktop runner.
   let shot = false;
   const quietLog = (line: string): void => {
-    if (!shot && /^(error|preview:|launch failed:|The default site |The profile folder )/.test(line)) log(line);
+    if (!shot && /^(error|preview:|launch failed:|page failed \((?!ERR_ABORTED)|The default site |The start page |The profile folder )/.test(line)) log(line);
   };
   const runLog = shooting ? quietLog : log;
   const watch = watchApp(startAddress, 'npm start', profileDir, runLog);
-  const starting = startPreview({ startAddress, profileDir, profile, log: runLog, startApp: !shooting, appEvents: watch.events });
-  let window: ReturnType<typeof openPreviewWindow> | undefined;
-  let stopping = false;
+  const starting = startPreview({ startAddress, profileDir, profile, cleanProfile: args.cleanProfile, log: runLog, startApp: !shooting, appEvents: watch.events });
+  let window: PreviewWindow | undefined;
+  let capture: ScreenCapture | undefined;
+  let ending: Promise<never> | undefined;
+  // Once, whatever asked for it first: a signal, or the window closed by the user.
   const end = (code: number): Promise<never> =>
-    starting
-      .catch(() => undefined)
-      .then((preview) => preview?.close())
-      .then(() => {
-        log('closed');
-        process.exit(code);
-      });
+    (ending ??= (async () => {
+      const preview = await starting.catch(() => undefined);
+      await Promise.all([
+        preview?.close().catch((error: unknown) => log(`preview: closing the app failed: ${error instanceof Error ? error.message : String(error)}`)),
+        window?.close(),
+        // A screenshot's own browser, with its folder.
+        capture?.close(),
+      ]);
+      log('closed');
+      process.exit(code);
+    })());
   // Heard from the start, so Ctrl+C while the engine starts closes it too.
   onFirstStopRequest((request) => {
-    stopping = true;
+    if (ending) return;
     log(`${request.reason}: closing the app`);
-    window?.close();
     void end(SIGNAL_EXIT[request.signal]);
   });
   const preview = await starting;
@@ -77,7 +81,7 @@ async function run(): Promise<void> {
   if (shooting) {
     let code = 0;
     let launchFailed = false;
-    const capture = await openScreenCapture(preview.url, profile, preview.session);
+    capture = await openScreenCapture(preview.url, profile, preview.session);
     try {
       const capturing = capture.capture(args.screenshot!, args.at);
       capturing.catch(() => undefined); // awaited below, or given up for the launch's failure
@@ -88,25 +92,40 @@ async function run(): Promise<void> {
       });
       await Promise.race([capturing, launch.then(() => capturing)]);
       shot = true;
+      const failed = watch.startPageError();
+      // The picture is of the engine's error page: written, and the run says the page failed.
+      if (failed !== undefined) {
+        console.error(`The start page failed (${failed}): ${args.screenshot} shows the engine's error page.`);
+        code = FAILED_EXIT;
+      }
       console.log(`wrote ${args.screenshot} (${profile.name}, ${args.at})`);
     } catch (error) {
-      if (!launchFailed) console.error((error as Error).message);
+      // A signal's close cut the shot short: that close says so and ends the runner.
+      if (!launchFailed && !ending) console.error((error as Error).message);
       code = FAILED_EXIT;
     }
     await capture.close();
     await preview.close();
-    process.exit(code);
+    if (!ending) process.exit(code);
+    return;
   }
 
   // Nothing to show without the engine: the launch's own line says why, and the preview ends as the runner does.
   const launched = await launchOf(preview).then(() => true, () => false);
   // A signal's close is under way (a launch it cut short fails too) and ends the runner with the signal's code.
-  if (stopping) return;
+  if (ending) return;
   if (!launched) return void end(FAILED_EXIT);
-  log(`profile: ${profileDir} (set ${PROFILE_SETTING} for another); device ${profile.name}`);
+  log(`profile: ${profileDir}${args.cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty); device ${profile.name}`);
   console.log(`\nPreview: ${preview.url}\n`);
-  window = args.open && hasDisplay() ? openPreviewWindow(preview.url, { width: profile.widthDp + 80, height: profile.heightDp + 120 }, log) : undefined;
+  window = args.open && hasDisplay() ? openPreviewWindow(preview.url, previewWindowSize(profile), log) : undefined;
   if (!window) log(args.open ? 'no display (DISPLAY, WAYLAND_DISPLAY): open the address above in a browser' : 'open the address above in a browser');
+  void window?.ended.then((how) => {
+    if (ending || how !== 'closedByUser') return;
+    // Closing the window is done with the preview, unless the address is open elsewhere too.
+    if (preview.server.otherViewers() > 0) return log('the preview window closed; the preview goes on at the address above');
+    log('the preview window closed: closing the app');
+    void end(0);
+  });
 }
 
 /** The running app's launch; the preview starts it before anything waits on it. */

@@ -39,6 +39,9 @@ const PAGES: Readonly<Record<string, string>> = {
   '/red': page('Red', '<div style="position:fixed;inset:0;background:#d32f2f"></div>'),
   '/green-on-load': page('Green on load', `<img src="/green-image" alt="">
     <script>addEventListener('load', () => (document.body.style.background = '#1e8e3e'));</script>`),
+  // Paints a new colour every animation frame from its load on, so pictures keep coming as it finishes.
+  '/animate-on-load': page('Animated', `<img src="/animate-image" alt="">
+    <script>addEventListener('load', () => { let i = 0; const step = () => { document.body.style.background = 'hsl(' + ((i++ * 7) % 360) + ' 60% 70%)'; requestAnimationFrame(step); }; step(); });</script>`),
   '/long': page('Long', Array.from({ length: 400 }, (_, i) => `<p style="background:hsl(${(i * 37) % 360} 70% 80%)">line ${i}</p>`).join('')),
 };
 

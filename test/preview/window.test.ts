@@ -38,7 +38,7 @@ describe('the window', () => {
   });
 
   /** Starts the window on a stand-in for Chromium that writes down its arguments and environment, and waits. */
-  async function openOnStandIn(url: string): Promise<{ readonly args: string[]; readonly env: string; close(): void }> {
+  async function openOnStandIn(url: string): Promise<{ readonly args: string[]; readonly env: string; close(): Promise<void> }> {
     const fake = join(dir, 'chromium');
     const argsFile = join(dir, 'args');
     const envFile = join(dir, 'env');
@@ -56,7 +56,7 @@ describe('the window', () => {
     expect(window.args).toContain('--window-size=500,1000');
     const profile = window.args.find((arg) => arg.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length);
     expect(profile).toContain('siteview-preview-window-');
-    window.close();
+    await window.close();
     expect(existsSync(profile)).toBe(false);
   });
 
@@ -70,7 +70,7 @@ describe('the window', () => {
       expect(statSync(startPage).mode & 0o777).toBe(0o600);
       expect(statSync(dirname(startPage)).mode & 0o777).toBe(0o700);
     } finally {
-      window.close();
+      await window.close();
     }
   });
 
@@ -89,13 +89,14 @@ describe('the window', () => {
       const startPage = window.args.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
       // Only to its commit: the start page sends the window on at once, which may cut a wait for its load short.
       await page.goto(startPage, { waitUntil: 'commit' });
-      await page.waitForURL(url);
+      // Marked as the preview's own window.
+      await page.waitForURL(`${url}?window`);
       const cdp = await page.context().newCDPSession(page);
       const { entries } = await cdp.send('Page.getNavigationHistory');
       expect(entries.map((entry) => entry.url)).not.toContain(startPage);
     } finally {
       await browser.close();
-      window.close();
+      await window.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
@@ -155,7 +156,7 @@ describe('npm start with a display', () => {
     });
     await waitFor('the window on the preview page', async () => {
       const targets = (await (await fetch(`http://127.0.0.1:${devToolsPort}/json/list`)).json().catch(() => [])) as { url: string }[];
-      return targets.some((target) => target.url === address);
+      return targets.some((target) => target.url.startsWith(address));
     });
     const carrying = processes().filter((p) => p.cmdline.some((arg) => arg.includes(token)) || p.environ.includes(token));
     expect(carrying.map((p) => `${p.pid}: ${p.cmdline.join(' ').slice(0, 100)}`)).toEqual([]);

@@ -21,6 +21,8 @@ export interface ScreencastFrame {
   readonly pageScale: number;
   /** performance.now() when the frame arrived. */
   readonly receivedAt: number;
+  /** When the engine swapped the frame (ms since the epoch), when it says so. */
+  readonly swappedAt?: number;
 }
 
 export interface EngineLinkOptions {
@@ -237,6 +239,7 @@ export class EngineLink {
         cssHeight: metadata.deviceHeight,
         pageScale: metadata.pageScaleFactor,
         receivedAt: performance.now(),
+        swappedAt: metadata.timestamp === undefined ? undefined : metadata.timestamp * 1000,
       };
       const waiter = this.#freshFrameWaiter;
       // A fresh frame goes to whoever asked for it, who sends it on.

@@ -13,6 +13,8 @@ export interface PreviewOptions {
   readonly executablePath?: string;
   readonly log?: (line: string) => void;
   readonly appEvents?: Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>;
+  /** The first run starts from an empty profile. */
+  readonly cleanProfile?: boolean;
   /** False leaves the app to be started later (a first-frame screenshot connects its page first). */
   readonly startApp?: boolean;
 }
@@ -34,6 +36,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     executablePath: options.executablePath,
     log: options.log,
     appEvents: options.appEvents,
+    cleanProfile: options.cleanProfile,
   });
   // The engine starts first: Chromium comes up in its own process while the page is compiled and served.
   if (options.startApp !== false) session.start();

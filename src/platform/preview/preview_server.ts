@@ -13,11 +13,14 @@ import { parseClientMessage } from './messages';
 import type { PageAsset } from './page_assets';
 import type { PreviewFrame, PreviewSession } from './preview_session';
 import type { FrameHeader, ServerMessage } from './protocol';
+import { WINDOW_QUERY } from './preview_window';
 
 export interface PreviewServer {
   /** http://127.0.0.1:PORT/TOKEN/ */
   readonly url: string;
   readonly origin: string;
+  /** Pages connected now, the preview's own window (its address marked) aside. */
+  otherViewers(): number;
   close(): Promise<void>;
 }
 
@@ -40,6 +43,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   /** The Host headers that name this server: both of this machine's names, on its port. */
   let hosts: ReadonlySet<string> = new Set();
   const frameSizes = new FrameSizes(options.session);
+  /** Connected pages other than the preview's own window. */
+  const others = new Set<WebSocket>();
 
   /** The request's host when it is one of this server's, in lower case, as the page's origin has it. */
   const ownHost = (req: IncomingMessage): string | undefined => {
@@ -84,7 +89,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       log(`preview: refused a connection from another origin (${req.headers.origin ?? 'none given'})`);
       return refuseUpgrade(socket, 403);
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => serve(ws, options.session, frameSizes, log));
+    const fromWindow = new URLSearchParams((req.url ?? '').split('?')[1] ?? '').has(WINDOW_QUERY);
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      if (!fromWindow) others.add(ws);
+      ws.on('close', () => others.delete(ws));
+      serve(ws, options.session, frameSizes, log);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -98,6 +108,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   return {
     url: `${origin}/${token}/`,
     origin,
+    otherViewers: () => others.size,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

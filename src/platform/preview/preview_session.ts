@@ -25,6 +25,8 @@ export interface PreviewSessionOptions {
   readonly log?: (line: string) => void;
   /** The runner's own view of each run's page loads. */
   readonly appEvents?: Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>;
+  /** The first run starts from an empty profile (the runner's --clean-profile). */
+  readonly cleanProfile?: boolean;
 }
 
 /** A frame as the session hands it on: numbered, and of one run of the app. */
@@ -61,6 +63,8 @@ export class PreviewSession {
   #frame: PreviewFrame | undefined;
   /** Whether the last layout drew the indicator: its going away is the finished page. */
   #loading = false;
+  /** The link whose page has finished, until its picture of the finished page goes out with the scene. */
+  #heldFor: EngineLink | undefined;
   /** Scenes go out in order; one that shows the finished page waits for a picture of it. */
   #publishing: Promise<void> = Promise.resolve();
   /** Toolkit errors of every run so far. */
@@ -112,7 +116,7 @@ export class PreviewSession {
   }
 
   /** Starts the app, as a person opens it from the launcher; clean starts it as just installed. */
-  start(clean = false): void {
+  start(clean = this.#run === 0 && this.#options.cleanProfile === true): void {
     const log = this.#options.log ?? (() => {});
     const app = runDesktopApp({
       startAddress: this.#options.startAddress,
@@ -145,7 +149,9 @@ export class PreviewSession {
       systemTheme: this.#systemTheme,
       pageBackground: this.#pageBackground(app),
       onFrame: (frame) => {
-        if (this.#link === link) this.#publishFrame(frame, run);
+        // While the finished page's picture is on its way, frames of the page go to nobody: none of them is
+        // drawn under the indicator that the finished page takes away.
+        if (this.#link === link && this.#heldFor !== link) this.#publishFrame(frame, run);
       },
       reportError: (error) => this.#reportError(error),
     });
@@ -271,7 +277,7 @@ export class PreviewSession {
 
   #bars() {
     const fullScreenOnTop = !this.#closed && this.#shows === 'app' && this.#renderer.drawn.at(-1)?.fullscreenDialog === true;
-    return systemBars(this.#app?.systemUi.calls ?? [], this.#profile, fullScreenOnTop);
+    return systemBars(this.#app?.systemUi.calls ?? [], this.#profile, fullScreenOnTop, this.#shows === 'recents');
   }
 
   #publish(routes: readonly DrawnRoute[]): void {
@@ -280,6 +286,7 @@ export class PreviewSession {
     this.#loading = loading;
     const link = this.#link;
     const bars = this.#bars();
+    if (finished && link) this.#heldFor = link;
     void link?.setFullScreen(bars.immersive).catch((error: unknown) => this.#reportError(error));
     const scene = {
       run: this.#run,
@@ -293,19 +300,22 @@ export class PreviewSession {
     };
     this.#publishing = this.#publishing.then(async () => {
       // The indicator goes with the frame that shows the finished page, not before it.
-      const withFrame = finished && link ? await this.#freshFrame(link) : undefined;
-      this.#scene = { seq: ++this.#sceneSeq, withFrame, ...scene };
+      const fresh = finished && link ? await this.#freshFrame(link) : undefined;
+      this.#scene = { seq: ++this.#sceneSeq, withFrame: fresh?.seq, ...scene };
+      // The scene first: a viewer then knows to draw it with that frame, never the frame under the indicator.
       for (const listener of this.#listeners) listener.scene(this.#scene);
+      if (fresh) this.#sendFrame(fresh);
+      if (finished && this.#heldFor === link) this.#heldFor = undefined;
     });
   }
 
-  /** A picture of the page as it is now, sent as a frame; its number, or undefined when the engine gave none. */
-  async #freshFrame(link: EngineLink): Promise<number | undefined> {
+  /** A picture of the page as it is now, numbered to be sent; undefined when the engine gave none. */
+  async #freshFrame(link: EngineLink): Promise<PreviewFrame | undefined> {
     const run = this.#run;
     const limit = new AbortController();
     try {
       const frame = await Promise.race([link.freshFrame(), delay(FRESH_FRAME_LIMIT_MS, undefined, { signal: limit.signal }).catch(() => undefined)]);
-      return frame && this.#link === link ? this.#publishFrame(frame, run)?.seq : undefined;
+      return frame && this.#link === link ? this.#numbered(frame, run) : undefined;
     } catch (error) {
       if (this.#link === link) this.#reportError(error);
       return undefined;
@@ -314,12 +324,20 @@ export class PreviewSession {
     }
   }
 
-  #publishFrame(frame: ScreencastFrame, run: number): PreviewFrame | undefined {
+  #publishFrame(frame: ScreencastFrame, run: number): void {
+    const numbered = this.#numbered(frame, run);
+    if (numbered) this.#sendFrame(numbered);
+  }
+
+  /** The frame with its number, when it is of the running app; undefined for a run that is over. */
+  #numbered(frame: ScreencastFrame, run: number): PreviewFrame | undefined {
     if (this.#closed || run !== this.#run) return undefined;
-    const numbered = { ...frame, seq: ++this.#frameSeq, run };
-    this.#frame = numbered;
-    for (const listener of this.#listeners) listener.frame(numbered);
-    return numbered;
+    return { ...frame, seq: ++this.#frameSeq, run };
+  }
+
+  #sendFrame(frame: PreviewFrame): void {
+    this.#frame = frame;
+    for (const listener of this.#listeners) listener.frame(frame);
   }
 
   #reportError(error: unknown): void {

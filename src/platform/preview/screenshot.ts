@@ -27,10 +27,10 @@ export interface ScreenCapture {
 export async function openScreenCapture(url: string, profile: DeviceProfile, session: PreviewSession): Promise<ScreenCapture> {
   const profileDir = mkdtempSync(join(tmpdir(), 'siteview-screenshot-'));
   const chromium = await launchChromium({ profileDir, settingFlags: { add: [], drop: [] } });
-  const close = async (): Promise<void> => {
-    await chromium.close();
-    rmSync(profileDir, { recursive: true, force: true });
-  };
+  let closed: Promise<void> | undefined;
+  // Once, from the shot or a signal's close; a helper process still ending may write into the folder: tried again.
+  const close = (): Promise<void> =>
+    (closed ??= chromium.close().then(() => rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })));
   try {
     const { connection } = chromium;
     const { targetId } = await connection.browser.send('Target.createTarget', { url: 'about:blank' });
@@ -49,7 +49,7 @@ export async function openScreenCapture(url: string, profile: DeviceProfile, ses
         `Number(document.documentElement.dataset.scene ?? 0) >= ${target.scene} && Number(document.documentElement.dataset.frame ?? 0) >= ${target.frame}`,
       );
       const { data } = await page.send('Page.captureScreenshot', { format: 'png' });
-      writeFileSync(path, Buffer.from(data, 'base64'));
+      writePicture(path, Buffer.from(data, 'base64'));
     };
     return {
       capture: async (path, at) => {
@@ -62,6 +62,26 @@ export async function openScreenCapture(url: string, profile: DeviceProfile, ses
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/** Why a file could not be written, as a user would say it. */
+const WRITE_FAILURES: Readonly<Record<string, string>> = {
+  ENOENT: 'its folder does not exist',
+  ENOTDIR: 'a part of its path is not a folder',
+  EACCES: 'this user may not write there',
+  EPERM: 'this user may not write there',
+  EISDIR: 'it is a folder',
+  EROFS: 'its disk is read-only',
+  ENOSPC: 'its disk is full',
+};
+
+function writePicture(path: string, png: Buffer): void {
+  try {
+    writeFileSync(path, png);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    throw new Error(`The screenshot could not be written to ${path}: ${WRITE_FAILURES[code] ?? (error as Error).message}. Give --screenshot a file in a folder you can write.`);
   }
 }
 

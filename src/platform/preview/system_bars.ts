@@ -11,10 +11,12 @@ const SYSTEM_BAR_DEFAULTS = Object.freeze({
   navigationBarColor: 0xfff3edf7,
   /** A Material 3 light theme asks for light bars, so the system draws its icons dark. */
   iconColor: '#1d1b20',
+  /** Over the system's own dark Recents screen the icons are light, whatever the app asked for. */
+  iconColorOverRecents: '#f2f2f2',
 });
 
-/** fullScreenOnTop: the full-screen page is on top, for which the phone hides its bars (immersive). */
-export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfile, fullScreenOnTop = false): BarsScene {
+/** fullScreenOnTop: the full-screen page is on top, for which the phone hides its bars (immersive); overRecents: the Recents screen is shown. */
+export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfile, fullScreenOnTop = false, overRecents = false): BarsScene {
   let edgeToEdge = false;
   let statusBarColor: Argb = SYSTEM_BAR_DEFAULTS.statusBarColor;
   let navigationBarColor: Argb = SYSTEM_BAR_DEFAULTS.navigationBarColor;
@@ -30,7 +32,7 @@ export function systemBars(calls: readonly SystemUiCall[], profile: DeviceProfil
     statusBarDp: profile.statusBarDp,
     statusBarColor: cssColour(statusBarColor),
     navigationBarColor: cssColour(navigationBarColor),
-    iconColor: SYSTEM_BAR_DEFAULTS.iconColor,
+    iconColor: overRecents ? SYSTEM_BAR_DEFAULTS.iconColorOverRecents : SYSTEM_BAR_DEFAULTS.iconColor,
     navigation: profile.navigation,
     navigationBarDp: profile.navigationBarDp,
     navigationBarEdge: profile.navigationBarEdge,

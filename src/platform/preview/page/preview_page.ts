@@ -18,6 +18,8 @@ const BAR_SWIPE_DP = 32;
 /** The largest zoom step of one wheel event: a notch zooms a little, as a pinch moves a little at a time. */
 const MAX_PINCH_STEP = 1.1;
 const FRAME_SIZE_SETTLE_MS = 150;
+/** The query the preview's own window opens the page with (preview_window.ts). */
+const WINDOW_MARK = 'window';
 /** Keys the keyboard sends as key events; printable text goes as text, as a soft keyboard commits it. */
 const NOT_FORWARDED = new Set(['Escape', 'Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock', 'Dead', 'Process', 'Unidentified', 'Compose']);
 
@@ -560,7 +562,8 @@ function showNotice(text: string): void {
 function connect(): void {
   const url = new URL('ws', location.href);
   url.protocol = 'ws:';
-  url.search = '';
+  // The preview's own window says so (its address carries the mark), so closing it can end the preview.
+  url.search = new URLSearchParams(location.search).has(WINDOW_MARK) ? WINDOW_MARK : '';
   const ws = new WebSocket(url);
   ws.binaryType = 'arraybuffer';
   socket = ws;
@@ -579,7 +582,10 @@ function connect(): void {
   });
   ws.addEventListener('close', () => {
     root.dataset.connected = 'no';
-    connection.textContent = 'The preview has stopped. Start it again with npm start.';
+    // The message alone: the last picture is no longer the app's screen.
+    dropFrames();
+    root.classList.add('stopped');
+    el('stopped').hidden = false;
   });
 }
 
