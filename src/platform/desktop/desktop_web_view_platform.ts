@@ -6,16 +6,18 @@ import { webViewDisplay } from '../web_view_display';
 import type { WebEventAnswers, WebViewSettingsTable } from '../web_view_policy';
 import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
 import { installBrowserAnswers, prepareLaunchAnswers } from './answer_mechanisms';
-import { launchChromium, type ChromiumProcess } from './chromium_launch';
+import { findChromium, launchChromium, type ChromiumProcess } from './chromium_launch';
 import { asLaunchFailure, DesktopLaunchError } from './launch_failure';
 import type { MainDocumentOutcome } from './main_documents';
 import { prepareProfileDir } from './profile_dir';
 import { DesktopWebViewController, type EngineEventKind } from './desktop_web_view_controller';
-import { DEVICE_LAUNCH_FLAGS } from './device_emulation';
+import { DEVICE_LAUNCH_FLAGS, phoneIdentity, userAgentFlag } from './device_emulation';
+import { engineVersion, rememberEngineVersion } from './engine_version';
 import { resolveDeviceProfile, type DeviceProfile } from './device_profiles';
 import { openEngineBrowser, type EngineBrowser } from './engine_page';
 import { launchFlagsFor } from './setting_mechanisms';
 import { firstLine } from './error_text';
+import { presentPhoneToBrowserWorkers } from './worker_identity';
 
 export interface DesktopWebViewOptions {
   readonly profileDir: string;
@@ -95,13 +97,16 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       try {
         prepareProfileDir(profileDir, { clean: this.#options.cleanProfile });
         prepareLaunchAnswers(profileDir, this.#answers);
+        const executablePath = this.#options.executablePath ?? findChromium();
+        const knownVersion = await engineVersion(executablePath);
         chromium = await launchChromium({
           profileDir,
-          executablePath: this.#options.executablePath,
-          extraFlags: [...DEVICE_LAUNCH_FLAGS, ...(this.#options.extraFlags ?? [])],
+          executablePath,
+          extraFlags: [...DEVICE_LAUNCH_FLAGS, ...userAgentFlag(this.deviceProfile, knownVersion), ...(this.#options.extraFlags ?? [])],
           settingFlags: launchFlagsFor(settings),
           reportError: (error) => toolkitImplementation.current.reportError(error),
         });
+        if (chromium.version !== knownVersion) rememberEngineVersion(executablePath, chromium.version);
       } catch (error) {
         throw asLaunchFailure(error, profileDir);
       }
@@ -109,6 +114,8 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
         await chromium.close().catch(() => undefined);
         throw error instanceof DesktopLaunchError ? error : new DesktopLaunchError(`Setting up Chromium failed: ${firstLine(error)}`);
       };
+      const { connection } = chromium;
+      presentPhoneToBrowserWorkers(connection.browser, (sessionId) => connection.session(sessionId), phoneIdentity(this.deviceProfile, chromium.version));
       let engine: EngineBrowser;
       try {
         engine = openEngineBrowser(chromium, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure));

@@ -4,6 +4,7 @@
 // sent none (the new-window answer loads its address in the same view). Frames are not attached: none waits.
 import type { ChromiumProcess } from './chromium_launch';
 import type { DevToolsSession } from './devtools/devtools_session';
+import { BROWSER_WORKER_TARGETS } from './worker_identity';
 
 export interface EnginePage {
   readonly session: DevToolsSession;
@@ -56,7 +57,8 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
   // Discovery reports a renderer that crashed before its page was attached.
   const attaching = Promise.all([
     browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
-    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+    // Workers too, held for their identity (worker_identity.ts).
+    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, ...BROWSER_WORKER_TARGETS] }),
   ]);
   const created = async (): Promise<EnginePage> => {
     creating++;
