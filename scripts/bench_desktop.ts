@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ENGINE_SETTINGS, startEngineChild, type EngineChild } from './bench_child';
 import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssMb } from './bench_measure';
+import { openBarePage, launchBareBrowser } from './bench_bare_page';
 import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './bench_site';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -17,7 +18,11 @@ const NAVIGATIONS = QUICK ? 60 : 500;
 /** Memory is read this many times, a little apart, after each phase. */
 const MEMORY_SAMPLES = 3;
 const FRAME_MS = 1000 / 60;
-const TARGETS = { load: 1.03, perSubresourceMs: 0.05, coldStart: 1.15, memory: 1.1, growthMb: 10 } as const;
+const TARGETS = { load: 1.03, perSubresourceMs: 0.05, coldStart: 1.15, coldStartCommand: 1.3, memory: 1.1, growthMb: 10 } as const;
+
+/** BENCH_ONLY=pages,layouts,memory,cold runs those parts alone, to look at one closely. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (part: string): boolean => ONLY === undefined || ONLY.includes(part);
 
 const folders: string[] = [];
 function folder(): string {
@@ -133,70 +138,103 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
   );
 }
 
-/** Spawn to the line that says the start page finished, then the process is ended and awaited. */
+/** Spawn to the line that says the start page finished; then its process group is asked to close and awaited. */
 function timedStart(command: string, args: readonly string[], env: NodeJS.ProcessEnv, finished: RegExp): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = owned(spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] }));
+    // Its own group, as a terminal gives the command: Ctrl+C reaches npm and the runner alike.
+    const child = owned(spawn(command, args, { env, cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true }));
     let took: number | undefined;
     const output: string[] = [];
     const read = (line: string): void => {
       output.push(line);
       if (took === undefined && finished.test(line)) {
         took = performance.now() - t0;
-        child.kill('SIGINT');
+        process.kill(-child.pid!, 'SIGINT');
       }
     };
-    createInterface({ input: child.stdout }).on('line', read);
-    createInterface({ input: child.stderr }).on('line', (line) => output.push(line));
+    createInterface({ input: child.stdout! }).on('line', read);
+    createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
     child.once('exit', () => (took === undefined ? reject(new Error(`bench: a cold start ended before its page finished:\n${output.join('\n')}`)) : resolve(took)));
   });
 }
 
+/** Chromium alone, spawned by the bench itself (no Node process starts on its side): spawn to the page's stop. */
+async function bareColdStart(flags: readonly string[], start: string): Promise<number> {
+  const t0 = performance.now();
+  const browser = launchBareBrowser({ [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder() });
+  owned(browser.process);
+  const page = await openBarePage({}, browser);
+  await page.load(start);
+  const took = performance.now() - t0;
+  await browser.close();
+  return took;
+}
+
 async function coldStarts(site: BenchSite, flags: readonly string[]): Promise<void> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
-  const app: number[] = [];
-  const bare: number[] = [];
-  const appStart = (): Promise<number> =>
-    timedStart(process.execPath, [join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], { ...process.env, START_ADDRESS: start, DESKTOP_PROFILE_DIR: folder() }, /page finished: /);
-  const bareStart = (): Promise<number> =>
-    timedStart(
-      process.execPath,
-      [BUILT('bench-bare')],
-      { ...process.env, [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder(), [ENGINE_SETTINGS.start]: start },
-      /^page finished$/,
-    );
+  const appEnv = (): NodeJS.ProcessEnv => ({ ...process.env, START_ADDRESS: start, DESKTOP_PROFILE_DIR: folder() });
+  const pageFinished = /page finished: /;
+  // Each side as its command starts it, a fresh process and profile each; the floors are what no app code runs in.
+  const sides = {
+    bare: () => bareColdStart(flags, start),
+    'npm run desktop': () => timedStart('npm', ['run', 'desktop'], appEnv(), pageFinished),
+    'npm start': () => timedStart('npm', ['start', '--', '--no-open'], appEnv(), pageFinished),
+    runner: () => timedStart(process.execPath, [join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], appEnv(), pageFinished),
+    'bare from a new Node': () =>
+      timedStart(
+        process.execPath,
+        [BUILT('bench-bare')],
+        { ...process.env, [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder(), [ENGINE_SETTINGS.start]: start },
+        /^page finished$/,
+      ),
+    // The same one-line Node program, alone and through npm (the bench:npm-floor script).
+    'a one-line Node program': () => timedStart(process.execPath, ['-e', "console.log('page finished: ')"], process.env, pageFinished),
+    'npm run of it': () => timedStart('npm', ['run', '--silent', 'bench:npm-floor'], process.env, pageFinished),
+  } as const;
+  const names = Object.keys(sides) as (keyof typeof sides)[];
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<keyof typeof sides, number[]>;
   for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) {
-      bare.push(await bareStart());
-      app.push(await appStart());
-    } else {
-      app.push(await appStart());
-      bare.push(await bareStart());
+    // The order turns each round, so no side always follows the same one.
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(i + round) % names.length];
+      times[name].push(await sides[name]());
     }
   }
-  const r = ratio(app, bare);
-  console.log(`cold start, process spawn to the start page finished, a fresh process and profile each (${ROUNDS} rounds):`);
-  report('cold start', `app (its prebuilt runner) ${spread(app)}, bare (Node, launch, load) ${spread(bare)}, ratio ${r.text}`, `≤ ${TARGETS.coldStart}`, r.value <= TARGETS.coldStart);
+  console.log(`cold start, spawn of the command to the start page finished, a fresh process and profile each (${ROUNDS} rounds, interleaved):`);
+  const against = (name: keyof typeof sides, base: keyof typeof sides, target: number | undefined): void => {
+    const r = ratio(times[name], times[base]);
+    const line = `${name} ${spread(times[name])}, ${base} ${spread(times[base])}, ratio ${r.text}`;
+    if (target === undefined) console.log(`  ${name} against ${base}: ${line}; reported`);
+    else report(`cold start, ${name} against ${base === 'bare' ? 'Chromium alone' : base}`, line, `≤ ${target}`, r.value <= target);
+  };
+  against('npm run desktop', 'bare', TARGETS.coldStartCommand);
+  against('npm start', 'bare', TARGETS.coldStartCommand);
+  against('runner', 'bare', TARGETS.coldStart);
+  // What Node's own start costs, and what is left of the app's: the runner against Chromium alone from a new Node.
+  against('bare from a new Node', 'bare', undefined);
+  against('runner', 'bare from a new Node', undefined);
+  // npm's own cost on the way to any script.
+  against('npm run of it', 'a one-line Node program', undefined);
 }
 
 async function main(): Promise<void> {
   // Built ahead, as the runner is: neither side pays for compiling TypeScript at its start.
-  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build_runners.mjs'), 'desktop', 'bench-app', 'bench-bare'], { stdio: 'inherit' });
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build_runners.mjs'), 'desktop', 'preview', 'bench-app', 'bench-bare'], { stdio: 'inherit' });
   const site = await startBenchSite();
   try {
     const { app, bare, flags } = await startEngines(site);
     try {
-      await pageLoads(site, app, bare);
-      await layoutsPerEvent(site, app);
-      await memory(site, app, bare);
+      if (runs('pages')) await pageLoads(site, app, bare);
+      if (runs('layouts')) await layoutsPerEvent(site, app);
+      if (runs('memory')) await memory(site, app, bare);
     } finally {
       await Promise.all([app.close(), bare.close()]);
     }
-    await coldStarts(site, flags);
+    if (runs('cold')) await coldStarts(site, flags);
   } finally {
     await site.close();
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   finish('desktop bench');
 }

@@ -1,66 +1,26 @@
 // Runs the app on desktop Chromium at START_ADDRESS (a loopback http address is allowed here) and logs its
 // page events and layouts. Type "back" and Enter for the system back action; Ctrl+C closes the app normally.
-// First: its handlers are in place before any other module's code runs, and a signal that comes before the app
-// exists is kept for the close below.
+// The first three imports run in this order before any other module's code: the signal handlers (a signal that
+// comes before the app exists is kept for the close below), the options (a wrong one ends the runner before
+// anything starts), and Chromium's launch, so the rest loads while Chromium starts.
 import { onFirstStopRequest, SIGNAL_EXIT, type StopRequest } from './stop_signals';
+import { EXIT, options } from './desktop_options';
+import { started } from './desktop_engine';
 import { createInterface } from 'node:readline';
-import { parseArgs } from 'node:util';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
-import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';
-import {
-  BAD_SETTING_EXIT,
-  PROFILE_SETTING,
-  profileDirFromEnv,
-  quoted,
-  START_ADDRESS_SETTING,
-  startAddressOrExit,
-  timestamped as log,
-} from './app_settings';
+import { PROFILE_SETTING, quoted, START_ADDRESS_SETTING, timestamped as log } from './app_settings';
 import { watchApp } from './app_watch';
 
-/** How the runner ends, for whoever started it; a signal ends it with 128 + the signal's number, as shells do. */
-const EXIT = {
-  /** The app closed itself (back on the first page), or the first Ctrl+C closed it cleanly. */
-  closed: 0,
-  /** Chromium did not start, or the app reported errors. */
-  failed: 1,
-  /** A setting or option is wrong; nothing was started. */
-  badSetting: BAD_SETTING_EXIT,
-} as const;
 /** A close that takes longer than this is given up, so a stuck browser cannot keep the runner forever. */
 const CLOSE_DEADLINE_MS = 15_000;
 
-const USAGE = `Usage: npm run desktop -- [--device NAME] [--clean-profile]
-  --device NAME     the phone the site sees (default ${DEFAULT_DEVICE_PROFILE}):
-${DEVICE_PROFILES.map((p) => `                      ${p.name.padEnd(13)} ${p.description}`).join('\n')}
-  --clean-profile   start from an empty profile: no cookies, storage or cache (Android's "clear storage")
-Settings: ${START_ADDRESS_SETTING} (the site), ${PROFILE_SETTING} (the profile folder), CHROMIUM_PATH (the browser).`;
-
-let deviceProfile: DeviceProfile;
-let cleanProfile: boolean;
-try {
-  const { values } = parseArgs({
-    options: { device: { type: 'string', default: DEFAULT_DEVICE_PROFILE }, 'clean-profile': { type: 'boolean', default: false }, help: { type: 'boolean' } },
-  });
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(EXIT.closed);
-  }
-  deviceProfile = findDeviceProfile(values.device);
-  cleanProfile = values['clean-profile'];
-} catch (error) {
-  console.error(`${(error as Error).message}\n${USAGE}`);
-  process.exit(EXIT.badSetting);
-}
-const startAddress = startAddressOrExit();
-const startAddressGiven = process.env[START_ADDRESS_SETTING] !== undefined;
-const profileDir = profileDirFromEnv();
+const { startAddress, startAddressGiven, profileDir, deviceProfile, cleanProfile } = options;
 log(`start address: ${startAddress} (${startAddressGiven ? `from ${START_ADDRESS_SETTING}` : `the default; set ${START_ADDRESS_SETTING} for another`})`);
 log(`profile: ${profileDir}${cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty)`);
 log(`device: ${deviceProfile.name}, ${deviceProfile.description} (--device NAME for another)`);
 
 const watch = watchApp(startAddress, 'npm run desktop', profileDir, log);
-const app = runDesktopApp({ startAddress, profileDir, deviceProfile, cleanProfile, log, ...watch.events });
+const app = runDesktopApp({ startAddress, profileDir, deviceProfile, cleanProfile, started, log, ...watch.events });
 
 let launchFailed = false;
 app.launched.catch(() => (launchFailed = true));

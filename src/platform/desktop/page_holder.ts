@@ -91,8 +91,16 @@ export class PageHolder {
       browser.answered,
     ]);
     // A new page waits to run until its answers are in place.
+    if (crashedOnceAnswered) {
     await session.send('Runtime.runIfWaitingForDebugger');
+      prepared = true;
+      return restore();
+    }
+    // The first load goes out behind it on the same session without waiting for its answer (a round trip of up
+    // to 15 ms at a start); a crash from here on is the restore's.
     prepared = true;
-    if (crashedOnceAnswered) restore();
+    session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
+      if (!isCrash(error) && session.gone === undefined) this.host.reportError(error);
+    });
   }
 }
