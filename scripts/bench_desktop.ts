@@ -23,6 +23,9 @@ const TARGETS = { load: 1.03, perSubresourceMs: 0.05, coldStart: 1.15, coldStart
 /** BENCH_ONLY=pages,layouts,memory,cold runs those parts alone, to look at one closely. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const runs = (part: string): boolean => ONLY === undefined || ONLY.includes(part);
+/** BENCH_CLASSES=/form,/after measures those page classes alone, by path. */
+const CLASSES = process.env.BENCH_CLASSES?.split(',');
+const PAGES = BENCH_PAGES.filter((page) => CLASSES === undefined || CLASSES.includes(page.path));
 
 const folders: string[] = [];
 function folder(): string {
@@ -59,10 +62,10 @@ async function memoryOf(engines: readonly EngineChild[]): Promise<number[][]> {
 }
 
 async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
-  const times = new Map(BENCH_PAGES.map((page) => [page, { app: [] as number[], bare: [] as number[] }]));
+  const times = new Map(PAGES.map((page) => [page, { app: [] as number[], bare: [] as number[] }]));
   const shown: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, page] of BENCH_PAGES.entries()) {
+    for (const [index, page] of PAGES.entries()) {
       // Who goes first alternates, so neither always meets a warmer server.
       const order = (round + index) % 2 === 0 ? [app, bare] : [bare, app];
       for (const engine of order) {
@@ -74,22 +77,25 @@ async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild): 
     }
   }
   console.log(`page load, navigation to the main frame's page-finished (${ROUNDS} rounds, interleaved, ${LATENCY_MS} ms per request):`);
-  for (const page of BENCH_PAGES) {
+  for (const page of PAGES) {
     const { app: a, bare: b } = times.get(page)!;
     const r = ratio(a, b);
     report(page.name, `app ${spread(a)}, bare ${spread(b)}, ratio ${r.text}`, `≤ ${TARGETS.load}`, r.value <= TARGETS.load);
   }
-  const sloped = BENCH_PAGES.filter((page) => page.subresources !== undefined);
-  const perRound = Array.from({ length: ROUNDS }, (_, round) =>
-    slope(sloped.map((page) => [page.subresources!, times.get(page)!.app[round] - times.get(page)!.bare[round]] as const)),
-  );
-  const overMedians = slope(sloped.map((page) => [page.subresources!, median(times.get(page)!.app) - median(times.get(page)!.bare)] as const));
-  report(
-    `cost per sub-resource (slope of app − bare over ${sloped.map((page) => page.subresources).join('/')})`,
-    `${overMedians.toFixed(3)} ms over the medians; per round ${spread(perRound, 3)}`,
-    `< ${TARGETS.perSubresourceMs} ms`,
-    overMedians < TARGETS.perSubresourceMs,
-  );
+  const sloped = PAGES.filter((page) => page.subresources !== undefined);
+  // The slope needs two classes of sub-resources at least.
+  if (sloped.length >= 2) {
+    const perRound = Array.from({ length: ROUNDS }, (_, round) =>
+      slope(sloped.map((page) => [page.subresources!, times.get(page)!.app[round] - times.get(page)!.bare[round]] as const)),
+    );
+    const overMedians = slope(sloped.map((page) => [page.subresources!, median(times.get(page)!.app) - median(times.get(page)!.bare)] as const));
+    report(
+      `cost per sub-resource (slope of app − bare over ${sloped.map((page) => page.subresources).join('/')})`,
+      `${overMedians.toFixed(3)} ms over the medians; per round ${spread(perRound, 3)}`,
+      `< ${TARGETS.perSubresourceMs} ms`,
+      overMedians < TARGETS.perSubresourceMs,
+    );
+  }
   // The app's frame clock is a 60 Hz timer, not a display: this is that timer's latency.
   report(
     'page-finished to the first layout without the indicator (the app)',
