@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ENGINE_SETTINGS, startEngineChild, type EngineChild } from './bench_child';
-import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssMb } from './bench_measure';
+import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssByKind } from './bench_measure';
 import { openBarePage, launchBareBrowser } from './bench_bare_page';
 import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './bench_site';
 
@@ -39,7 +39,12 @@ const chromiumProgram = (): string => process.env.CHROMIUM_PATH || 'chromium';
 
 async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: EngineChild; flags: string[] }> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
-  const app = await startEngineChild('app', process.execPath, [BUILT('bench-app')], { ...process.env, [ENGINE_SETTINGS.start]: start, [ENGINE_SETTINGS.profile]: folder() });
+  // Through npm, as the user runs the app: npm's process stays the app's parent, and its memory is the app's.
+  const app = await startEngineChild('app', 'npm', ['--prefix', ROOT, 'run', '--silent', 'bench:app-engine'], {
+    ...process.env,
+    [ENGINE_SETTINGS.start]: start,
+    [ENGINE_SETTINGS.profile]: folder(),
+  });
   const flags = await chromiumFlagsUnder(app.process.pid!);
   const bare = await startEngineChild('bare', process.execPath, [BUILT('bench-bare')], {
     ...process.env,
@@ -52,13 +57,24 @@ async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: 
   return { app, bare, flags };
 }
 
-async function memoryOf(engines: readonly EngineChild[]): Promise<number[][]> {
-  const samples: number[][] = engines.map(() => []);
+/** Each engine's tree, sampled a little apart: its whole figure per sample, and the last sample by kind of process. */
+async function memoryOf(engines: readonly EngineChild[]): Promise<{ total: number[]; kinds: Record<string, number> }[]> {
+  const samples = engines.map(() => ({ total: [] as number[], kinds: {} as Record<string, number> }));
   for (let i = 0; i < MEMORY_SAMPLES; i++) {
     await sleep(300);
-    engines.forEach((engine, e) => samples[e].push(treeAllocatedPssMb(engine.process.pid!)));
+    engines.forEach((engine, e) => {
+      samples[e].kinds = treeAllocatedPssByKind(engine.process.pid!);
+      samples[e].total.push(Object.values(samples[e].kinds).reduce((sum, mb) => sum + mb, 0));
+    });
   }
   return samples;
+}
+
+function byKind(kinds: Record<string, number>): string {
+  return Object.entries(kinds)
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, mb]) => `${kind} ${mb.toFixed(1)}`)
+    .join(', ');
 }
 
 async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
@@ -118,9 +134,10 @@ async function layoutsPerEvent(site: BenchSite, app: EngineChild): Promise<void>
 
 async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
   const [appHeavy, bareHeavy] = await memoryOf([app, bare]);
-  const heavy = median(appHeavy) / median(bareHeavy);
-  console.log('memory, anonymous PSS of the whole process tree (Node and every Chromium process; file-backed pages aside):');
-  report('after the heavy pages', `app ${spread(appHeavy, 0, ' MB')}, bare ${spread(bareHeavy, 0, ' MB')}, ratio ${heavy.toFixed(3)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
+  const heavy = median(appHeavy.total) / median(bareHeavy.total);
+  console.log('memory, anonymous PSS of the whole process tree (npm, Node and every Chromium process; file-backed pages aside):');
+  report('after the heavy pages', `app ${spread(appHeavy.total, 0, ' MB')}, bare ${spread(bareHeavy.total, 0, ' MB')}, ratio ${heavy.toFixed(3)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
+  console.log(`    by process, MB: app ${byKind(appHeavy.kinds)}; bare ${byKind(bareHeavy.kinds)}`);
   const pages = [`${site.origin}${QUICK_PREFIX}/many/50`, `${site.origin}${QUICK_PREFIX}/many/200`];
   const navigate = async (count: number): Promise<void> => {
     for (let i = 0; i < count; i++) {
@@ -132,10 +149,11 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
   const [appStart, bareStart] = await memoryOf([app, bare]);
   await navigate(NAVIGATIONS - warmUp);
   const [appEnd, bareEnd] = await memoryOf([app, bare]);
-  const end = median(appEnd) / median(bareEnd);
-  report(`after ${NAVIGATIONS} more navigations`, `app ${spread(appEnd, 0, ' MB')}, bare ${spread(bareEnd, 0, ' MB')}, ratio ${end.toFixed(3)}`, `≤ ${TARGETS.memory}`, end <= TARGETS.memory);
-  const appGrowth = median(appEnd) - median(appStart);
-  const bareGrowth = median(bareEnd) - median(bareStart);
+  const end = median(appEnd.total) / median(bareEnd.total);
+  report(`after ${NAVIGATIONS} more navigations`, `app ${spread(appEnd.total, 0, ' MB')}, bare ${spread(bareEnd.total, 0, ' MB')}, ratio ${end.toFixed(3)}`, `≤ ${TARGETS.memory}`, end <= TARGETS.memory);
+  console.log(`    by process, MB: app ${byKind(appEnd.kinds)}; bare ${byKind(bareEnd.kinds)}`);
+  const appGrowth = median(appEnd.total) - median(appStart.total);
+  const bareGrowth = median(bareEnd.total) - median(bareStart.total);
   report(
     `growth from navigation ${warmUp} to ${NAVIGATIONS}`,
     `app ${appGrowth.toFixed(0)} MB, bare ${bareGrowth.toFixed(0)} MB`,
