@@ -23,6 +23,11 @@ const TARGETS = { load: 1.03, perSubresourceMs: 0.05, coldStart: 1.15, coldStart
 /** BENCH_ONLY=pages,layouts,memory,cold runs those parts alone, to look at one closely. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const runs = (part: string): boolean => ONLY === undefined || ONLY.includes(part);
+/**
+ * BENCH_NOISE=1 loads every class on a second Chromium alone as well, interleaved with the other two: its ratio to
+ * the first is what the machine's load alone does to a ratio, beside the app's.
+ */
+const NOISE = process.env.BENCH_NOISE === '1';
 /** BENCH_CLASSES=/form,/after measures those page classes alone, by path. */
 const CLASSES = process.env.BENCH_CLASSES?.split(',');
 const PAGES = BENCH_PAGES.filter((page) => CLASSES === undefined || CLASSES.includes(page.path));
@@ -46,15 +51,21 @@ async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: 
     [ENGINE_SETTINGS.profile]: folder(),
   });
   const flags = await chromiumFlagsUnder(app.process.pid!);
-  const bare = await startEngineChild('bare', process.execPath, [BUILT('bench-bare')], {
+  const bare = await startBareEngine(site, flags, 'bare');
+  console.log(`bare engine: ${chromiumProgram()} with the ${flags.length} flags of the app's Chromium (its --user-data-dir aside)`);
+  return { app, bare, flags };
+}
+
+/** Chromium alone with the app's flags, in a process of its own, on the start page. */
+async function startBareEngine(site: BenchSite, flags: readonly string[], name: string): Promise<EngineChild> {
+  const bare = await startEngineChild(name, process.execPath, [BUILT('bench-bare')], {
     ...process.env,
     [ENGINE_SETTINGS.executable]: chromiumProgram(),
     [ENGINE_SETTINGS.flags]: JSON.stringify(flags),
     [ENGINE_SETTINGS.profile]: folder(),
   });
-  await bare.load(start);
-  console.log(`bare engine: ${chromiumProgram()} with the ${flags.length} flags of the app's Chromium (its --user-data-dir aside)`);
-  return { app, bare, flags };
+  await bare.load(`${site.origin}${BENCH_PAGES[0].path}`);
+  return bare;
 }
 
 /** Each engine's tree, sampled a little apart: its whole figure per sample, and the last sample by kind of process. */
@@ -77,34 +88,36 @@ function byKind(kinds: Record<string, number>): string {
     .join(', ');
 }
 
-async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
-  const times = new Map(PAGES.map((page) => [page, { app: [] as number[], bare: [] as number[] }]));
+async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild, second?: EngineChild): Promise<void> {
+  const engines = second ? [app, bare, second] : [app, bare];
+  const times = new Map(PAGES.map((page) => [page, new Map<EngineChild, number[]>(engines.map((engine) => [engine, []]))]));
   const shown: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, page] of PAGES.entries()) {
-      // Who goes first alternates, so neither always meets a warmer server.
-      const order = (round + index) % 2 === 0 ? [app, bare] : [bare, app];
-      for (const engine of order) {
+      // Who goes first turns, so no engine always meets a warmer server.
+      for (let i = 0; i < engines.length; i++) {
+        const engine = engines[(round + index + i) % engines.length];
         const url = `${site.origin}${page.path}?t=${engine.name}-${round}`;
         const figures = await engine.load(url, page.until);
-        times.get(page)![engine.name as 'app' | 'bare'].push(figures.ms);
+        times.get(page)!.get(engine)!.push(figures.ms);
         if (figures.shownMs !== undefined) shown.push(figures.shownMs);
       }
     }
   }
   console.log(`page load, navigation to the main frame's page-finished (${ROUNDS} rounds, interleaved, ${LATENCY_MS} ms per request):`);
   for (const page of PAGES) {
-    const { app: a, bare: b } = times.get(page)!;
+    const [a, b] = [times.get(page)!.get(app)!, times.get(page)!.get(bare)!];
     const r = ratio(a, b);
-    report(page.name, `app ${spread(a)}, bare ${spread(b)}, ratio ${r.text}`, `≤ ${TARGETS.load}`, r.value <= TARGETS.load);
+    const noise = second ? `; a second Chromium alone against the first ${ratio(times.get(page)!.get(second)!, b).text}` : '';
+    report(page.name, `app ${spread(a)}, bare ${spread(b)}, ratio ${r.text}${noise}`, `≤ ${TARGETS.load}`, r.value <= TARGETS.load);
   }
   const sloped = PAGES.filter((page) => page.subresources !== undefined);
   // The slope needs two classes of sub-resources at least.
   if (sloped.length >= 2) {
     const perRound = Array.from({ length: ROUNDS }, (_, round) =>
-      slope(sloped.map((page) => [page.subresources!, times.get(page)!.app[round] - times.get(page)!.bare[round]] as const)),
+      slope(sloped.map((page) => [page.subresources!, times.get(page)!.get(app)![round] - times.get(page)!.get(bare)![round]] as const)),
     );
-    const overMedians = slope(sloped.map((page) => [page.subresources!, median(times.get(page)!.app) - median(times.get(page)!.bare)] as const));
+    const overMedians = slope(sloped.map((page) => [page.subresources!, median(times.get(page)!.get(app)!) - median(times.get(page)!.get(bare)!)] as const));
     report(
       `cost per sub-resource (slope of app − bare over ${sloped.map((page) => page.subresources).join('/')})`,
       `${overMedians.toFixed(3)} ms over the medians; per round ${spread(perRound, 3)}`,
@@ -249,7 +262,14 @@ async function main(): Promise<void> {
   try {
     const { app, bare, flags } = await startEngines(site);
     try {
-      if (runs('pages')) await pageLoads(site, app, bare);
+      if (runs('pages')) {
+        const second = NOISE ? await startBareEngine(site, flags, 'second bare') : undefined;
+        try {
+          await pageLoads(site, app, bare, second);
+        } finally {
+          await second?.close();
+        }
+      }
       if (runs('layouts')) await layoutsPerEvent(site, app);
       if (runs('memory')) await memory(site, app, bare);
     } finally {
