@@ -1,7 +1,8 @@
 // The browser and its pages as the engine drives them: the browser's own DevTools session, and one session per
 // page target, attached through the protocol's own auto-attach. New pages wait until Node lets them run: ours until
 // their answers are in place, and a window a page opened until its requests are held, so that it is closed having
-// sent none (the new-window answer loads its address in the same view). Frames are not attached: none waits.
+// sent none (the new-window answer loads its address in the same view). Frames and workers wait only for the phone's
+// identity (worker_identity.ts).
 import type { ChromiumProcess } from './chromium_launch';
 import type { DevToolsSession } from './devtools/devtools_session';
 import { BROWSER_WORKER_TARGETS } from './worker_identity';
