@@ -70,6 +70,8 @@ async function startBareEngine(site: BenchSite, flags: readonly string[], name: 
 
 /** Each engine's tree, sampled a little apart: its whole figure per sample, and the last sample by kind of process. */
 async function memoryOf(engines: readonly EngineChild[]): Promise<{ total: number[]; kinds: Record<string, number> }[]> {
+  // The page renderers' garbage moves a sample by 10–25 MB with when each last collected it: both are collected first.
+  for (const engine of engines) await engine.collect();
   const samples = engines.map(() => ({ total: [] as number[], kinds: {} as Record<string, number> }));
   for (let i = 0; i < MEMORY_SAMPLES; i++) {
     await sleep(300);
