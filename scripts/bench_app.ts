@@ -68,5 +68,6 @@ serveCommands({
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     return { events: events - eventsBefore, layouts: app.toolkit.layoutCount - layoutsBefore, frames: framesWithEvents - framesBefore };
   },
+  collect: async () => void (await app.controller.view.page!.session.send('HeapProfiler.collectGarbage')),
   close: () => app.close(),
 });

@@ -11,5 +11,9 @@ if (start) {
   await page.browser.close();
 } else {
   announceReady();
-  serveCommands({ load: async (command) => ({ ms: await page.load(command.load, command.until) }), close: () => page.browser.close() });
+  serveCommands({
+    load: async (command) => ({ ms: await page.load(command.load, command.until) }),
+    collect: async () => void (await page.browser.send('HeapProfiler.collectGarbage', {}, page.sessionId)),
+    close: () => page.browser.close(),
+  });
 }

@@ -30,7 +30,12 @@ export interface BurstCommand {
   readonly events: number;
 }
 
-export type Command = LoadCommand | BurstCommand | { readonly close: true };
+/** Collects the garbage of the engine's page renderer, so a memory sample does not depend on when it last ran. */
+export interface CollectCommand {
+  readonly collect: true;
+}
+
+export type Command = LoadCommand | BurstCommand | CollectCommand | { readonly close: true };
 
 /** What an engine answers: named figures, such as the load's time in ms. */
 export type Figures = Readonly<Record<string, number>>;
@@ -38,6 +43,7 @@ export type Figures = Readonly<Record<string, number>>;
 export interface CommandHandlers {
   load(command: LoadCommand): Promise<Figures>;
   burst?(command: BurstCommand): Promise<Figures>;
+  collect(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +58,11 @@ export function serveCommands(handlers: CommandHandlers): void {
         if ('close' in command) {
           await handlers.close();
           process.exit(0);
+        }
+        if ('collect' in command) {
+          await handlers.collect();
+          console.log(JSON.stringify({ collected: 1 }));
+          return;
         }
         if ('burst' in command && !handlers.burst) throw new Error('this engine does not count layouts');
         console.log(JSON.stringify('burst' in command ? await handlers.burst!(command) : await handlers.load(command)));
@@ -76,6 +87,7 @@ export interface EngineChild {
   /** The load's figures: ms, from the request to the main frame's page-finished, and what else the engine adds. */
   load(url: string, until?: string): Promise<Figures>;
   burst(url: string, events: number): Promise<Figures>;
+  collect(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,6 +127,7 @@ export function startEngineChild(name: string, command: string, args: readonly s
       process: child,
       load: (url, until) => ask({ load: url, until }),
       burst: (url, events) => ask({ burst: url, events }),
+      collect: async () => void (await ask({ collect: true })),
       close: async () => {
         if (running) child.stdin!.write(`${JSON.stringify({ close: true })}\n`);
         await exited;

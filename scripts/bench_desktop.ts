@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ENGINE_SETTINGS, startEngineChild, type EngineChild } from './bench_child';
-import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssMb } from './bench_measure';
+import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssByKind } from './bench_measure';
+import { openBarePage, launchBareBrowser } from './bench_bare_page';
 import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './bench_site';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -17,7 +18,19 @@ const NAVIGATIONS = QUICK ? 60 : 500;
 /** Memory is read this many times, a little apart, after each phase. */
 const MEMORY_SAMPLES = 3;
 const FRAME_MS = 1000 / 60;
-const TARGETS = { load: 1.03, perSubresourceMs: 0.05, coldStart: 1.15, memory: 1.1, growthMb: 10 } as const;
+const TARGETS = { load: 1.03, perSubresourceMs: 0.05, coldStart: 1.15, coldStartCommand: 1.3, memory: 1.1, growthMb: 10 } as const;
+
+/** BENCH_ONLY=pages,layouts,memory,cold runs those parts alone, to look at one closely. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (part: string): boolean => ONLY === undefined || ONLY.includes(part);
+/**
+ * BENCH_NOISE=1 loads every class on a second Chromium alone as well, interleaved with the other two: its ratio to
+ * the first is what the machine's load alone does to a ratio, beside the app's.
+ */
+const NOISE = process.env.BENCH_NOISE === '1';
+/** BENCH_CLASSES=/form,/after measures those page classes alone, by path. */
+const CLASSES = process.env.BENCH_CLASSES?.split(',');
+const PAGES = BENCH_PAGES.filter((page) => CLASSES === undefined || CLASSES.includes(page.path));
 
 const folders: string[] = [];
 function folder(): string {
@@ -31,60 +44,89 @@ const chromiumProgram = (): string => process.env.CHROMIUM_PATH || 'chromium';
 
 async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: EngineChild; flags: string[] }> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
-  const app = await startEngineChild('app', process.execPath, [BUILT('bench-app')], { ...process.env, [ENGINE_SETTINGS.start]: start, [ENGINE_SETTINGS.profile]: folder() });
+  // Through npm, as the user runs the app: npm's process stays the app's parent, and its memory is the app's.
+  const app = await startEngineChild('app', 'npm', ['--prefix', ROOT, 'run', '--silent', 'bench:app-engine'], {
+    ...process.env,
+    [ENGINE_SETTINGS.start]: start,
+    [ENGINE_SETTINGS.profile]: folder(),
+  });
   const flags = await chromiumFlagsUnder(app.process.pid!);
-  const bare = await startEngineChild('bare', process.execPath, [BUILT('bench-bare')], {
+  const bare = await startBareEngine(site, flags, 'bare');
+  console.log(`bare engine: ${chromiumProgram()} with the ${flags.length} flags of the app's Chromium (its --user-data-dir aside)`);
+  return { app, bare, flags };
+}
+
+/** Chromium alone with the app's flags, in a process of its own, on the start page. */
+async function startBareEngine(site: BenchSite, flags: readonly string[], name: string): Promise<EngineChild> {
+  const bare = await startEngineChild(name, process.execPath, [BUILT('bench-bare')], {
     ...process.env,
     [ENGINE_SETTINGS.executable]: chromiumProgram(),
     [ENGINE_SETTINGS.flags]: JSON.stringify(flags),
     [ENGINE_SETTINGS.profile]: folder(),
   });
-  await bare.load(start);
-  console.log(`bare engine: ${chromiumProgram()} with the ${flags.length} flags of the app's Chromium (its --user-data-dir aside)`);
-  return { app, bare, flags };
+  await bare.load(`${site.origin}${BENCH_PAGES[0].path}`);
+  return bare;
 }
 
-async function memoryOf(engines: readonly EngineChild[]): Promise<number[][]> {
-  const samples: number[][] = engines.map(() => []);
+/** Each engine's tree, sampled a little apart: its whole figure per sample, and the last sample by kind of process. */
+async function memoryOf(engines: readonly EngineChild[]): Promise<{ total: number[]; kinds: Record<string, number> }[]> {
+  // The page renderers' garbage moves a sample by 10–25 MB with when each last collected it: both are collected first.
+  for (const engine of engines) await engine.collect();
+  const samples = engines.map(() => ({ total: [] as number[], kinds: {} as Record<string, number> }));
   for (let i = 0; i < MEMORY_SAMPLES; i++) {
     await sleep(300);
-    engines.forEach((engine, e) => samples[e].push(treeAllocatedPssMb(engine.process.pid!)));
+    engines.forEach((engine, e) => {
+      samples[e].kinds = treeAllocatedPssByKind(engine.process.pid!);
+      samples[e].total.push(Object.values(samples[e].kinds).reduce((sum, mb) => sum + mb, 0));
+    });
   }
   return samples;
 }
 
-async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
-  const times = new Map(BENCH_PAGES.map((page) => [page, { app: [] as number[], bare: [] as number[] }]));
+function byKind(kinds: Record<string, number>): string {
+  return Object.entries(kinds)
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, mb]) => `${kind} ${mb.toFixed(1)}`)
+    .join(', ');
+}
+
+async function pageLoads(site: BenchSite, app: EngineChild, bare: EngineChild, second?: EngineChild): Promise<void> {
+  const engines = second ? [app, bare, second] : [app, bare];
+  const times = new Map(PAGES.map((page) => [page, new Map<EngineChild, number[]>(engines.map((engine) => [engine, []]))]));
   const shown: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, page] of BENCH_PAGES.entries()) {
-      // Who goes first alternates, so neither always meets a warmer server.
-      const order = (round + index) % 2 === 0 ? [app, bare] : [bare, app];
-      for (const engine of order) {
+    for (const [index, page] of PAGES.entries()) {
+      // Who goes first turns, so no engine always meets a warmer server.
+      for (let i = 0; i < engines.length; i++) {
+        const engine = engines[(round + index + i) % engines.length];
         const url = `${site.origin}${page.path}?t=${engine.name}-${round}`;
         const figures = await engine.load(url, page.until);
-        times.get(page)![engine.name as 'app' | 'bare'].push(figures.ms);
+        times.get(page)!.get(engine)!.push(figures.ms);
         if (figures.shownMs !== undefined) shown.push(figures.shownMs);
       }
     }
   }
   console.log(`page load, navigation to the main frame's page-finished (${ROUNDS} rounds, interleaved, ${LATENCY_MS} ms per request):`);
-  for (const page of BENCH_PAGES) {
-    const { app: a, bare: b } = times.get(page)!;
+  for (const page of PAGES) {
+    const [a, b] = [times.get(page)!.get(app)!, times.get(page)!.get(bare)!];
     const r = ratio(a, b);
-    report(page.name, `app ${spread(a)}, bare ${spread(b)}, ratio ${r.text}`, `≤ ${TARGETS.load}`, r.value <= TARGETS.load);
+    const noise = second ? `; a second Chromium alone against the first ${ratio(times.get(page)!.get(second)!, b).text}` : '';
+    report(page.name, `app ${spread(a)}, bare ${spread(b)}, ratio ${r.text}${noise}`, `≤ ${TARGETS.load}`, r.value <= TARGETS.load);
   }
-  const sloped = BENCH_PAGES.filter((page) => page.subresources !== undefined);
-  const perRound = Array.from({ length: ROUNDS }, (_, round) =>
-    slope(sloped.map((page) => [page.subresources!, times.get(page)!.app[round] - times.get(page)!.bare[round]] as const)),
-  );
-  const overMedians = slope(sloped.map((page) => [page.subresources!, median(times.get(page)!.app) - median(times.get(page)!.bare)] as const));
-  report(
-    `cost per sub-resource (slope of app − bare over ${sloped.map((page) => page.subresources).join('/')})`,
-    `${overMedians.toFixed(3)} ms over the medians; per round ${spread(perRound, 3)}`,
-    `< ${TARGETS.perSubresourceMs} ms`,
-    overMedians < TARGETS.perSubresourceMs,
-  );
+  const sloped = PAGES.filter((page) => page.subresources !== undefined);
+  // The slope needs two classes of sub-resources at least.
+  if (sloped.length >= 2) {
+    const perRound = Array.from({ length: ROUNDS }, (_, round) =>
+      slope(sloped.map((page) => [page.subresources!, times.get(page)!.get(app)![round] - times.get(page)!.get(bare)![round]] as const)),
+    );
+    const overMedians = slope(sloped.map((page) => [page.subresources!, median(times.get(page)!.get(app)!) - median(times.get(page)!.get(bare)!)] as const));
+    report(
+      `cost per sub-resource (slope of app − bare over ${sloped.map((page) => page.subresources).join('/')})`,
+      `${overMedians.toFixed(3)} ms over the medians; per round ${spread(perRound, 3)}`,
+      `< ${TARGETS.perSubresourceMs} ms`,
+      overMedians < TARGETS.perSubresourceMs,
+    );
+  }
   // The app's frame clock is a 60 Hz timer, not a display: this is that timer's latency.
   report(
     'page-finished to the first layout without the indicator (the app)',
@@ -107,9 +149,10 @@ async function layoutsPerEvent(site: BenchSite, app: EngineChild): Promise<void>
 
 async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
   const [appHeavy, bareHeavy] = await memoryOf([app, bare]);
-  const heavy = median(appHeavy) / median(bareHeavy);
-  console.log('memory, anonymous PSS of the whole process tree (Node and every Chromium process; file-backed pages aside):');
-  report('after the heavy pages', `app ${spread(appHeavy, 0, ' MB')}, bare ${spread(bareHeavy, 0, ' MB')}, ratio ${heavy.toFixed(3)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
+  const heavy = median(appHeavy.total) / median(bareHeavy.total);
+  console.log('memory, anonymous PSS of the whole process tree (npm, Node and every Chromium process; file-backed pages aside):');
+  report('after the heavy pages', `app ${spread(appHeavy.total, 0, ' MB')}, bare ${spread(bareHeavy.total, 0, ' MB')}, ratio ${heavy.toFixed(3)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
+  console.log(`    by process, MB: app ${byKind(appHeavy.kinds)}; bare ${byKind(bareHeavy.kinds)}`);
   const pages = [`${site.origin}${QUICK_PREFIX}/many/50`, `${site.origin}${QUICK_PREFIX}/many/200`];
   const navigate = async (count: number): Promise<void> => {
     for (let i = 0; i < count; i++) {
@@ -121,10 +164,11 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
   const [appStart, bareStart] = await memoryOf([app, bare]);
   await navigate(NAVIGATIONS - warmUp);
   const [appEnd, bareEnd] = await memoryOf([app, bare]);
-  const end = median(appEnd) / median(bareEnd);
-  report(`after ${NAVIGATIONS} more navigations`, `app ${spread(appEnd, 0, ' MB')}, bare ${spread(bareEnd, 0, ' MB')}, ratio ${end.toFixed(3)}`, `≤ ${TARGETS.memory}`, end <= TARGETS.memory);
-  const appGrowth = median(appEnd) - median(appStart);
-  const bareGrowth = median(bareEnd) - median(bareStart);
+  const end = median(appEnd.total) / median(bareEnd.total);
+  report(`after ${NAVIGATIONS} more navigations`, `app ${spread(appEnd.total, 0, ' MB')}, bare ${spread(bareEnd.total, 0, ' MB')}, ratio ${end.toFixed(3)}`, `≤ ${TARGETS.memory}`, end <= TARGETS.memory);
+  console.log(`    by process, MB: app ${byKind(appEnd.kinds)}; bare ${byKind(bareEnd.kinds)}`);
+  const appGrowth = median(appEnd.total) - median(appStart.total);
+  const bareGrowth = median(bareEnd.total) - median(bareStart.total);
   report(
     `growth from navigation ${warmUp} to ${NAVIGATIONS}`,
     `app ${appGrowth.toFixed(0)} MB, bare ${bareGrowth.toFixed(0)} MB`,
@@ -133,70 +177,110 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
   );
 }
 
-/** Spawn to the line that says the start page finished, then the process is ended and awaited. */
+/** Spawn to the line that says the start page finished; then its process group is asked to close and awaited. */
 function timedStart(command: string, args: readonly string[], env: NodeJS.ProcessEnv, finished: RegExp): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const child = owned(spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] }));
+    // Its own group, as a terminal gives the command: Ctrl+C reaches npm and the runner alike.
+    const child = owned(spawn(command, args, { env, cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true }));
     let took: number | undefined;
     const output: string[] = [];
     const read = (line: string): void => {
       output.push(line);
       if (took === undefined && finished.test(line)) {
         took = performance.now() - t0;
-        child.kill('SIGINT');
+        process.kill(-child.pid!, 'SIGINT');
       }
     };
-    createInterface({ input: child.stdout }).on('line', read);
-    createInterface({ input: child.stderr }).on('line', (line) => output.push(line));
+    createInterface({ input: child.stdout! }).on('line', read);
+    createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
     child.once('exit', () => (took === undefined ? reject(new Error(`bench: a cold start ended before its page finished:\n${output.join('\n')}`)) : resolve(took)));
   });
 }
 
+/** Chromium alone, spawned by the bench itself (no Node process starts on its side): spawn to the page's stop. */
+async function bareColdStart(flags: readonly string[], start: string): Promise<number> {
+  const t0 = performance.now();
+  const browser = launchBareBrowser({ [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder() });
+  owned(browser.process);
+  const page = await openBarePage({}, browser);
+  await page.load(start);
+  const took = performance.now() - t0;
+  await browser.close();
+  return took;
+}
+
 async function coldStarts(site: BenchSite, flags: readonly string[]): Promise<void> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
-  const app: number[] = [];
-  const bare: number[] = [];
-  const appStart = (): Promise<number> =>
-    timedStart(process.execPath, [join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], { ...process.env, START_ADDRESS: start, DESKTOP_PROFILE_DIR: folder() }, /page finished: /);
-  const bareStart = (): Promise<number> =>
-    timedStart(
-      process.execPath,
-      [BUILT('bench-bare')],
-      { ...process.env, [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder(), [ENGINE_SETTINGS.start]: start },
-      /^page finished$/,
-    );
+  const appEnv = (): NodeJS.ProcessEnv => ({ ...process.env, START_ADDRESS: start, DESKTOP_PROFILE_DIR: folder() });
+  const pageFinished = /page finished: /;
+  // Each side as its command starts it, a fresh process and profile each; the floors are what no app code runs in.
+  const sides = {
+    bare: () => bareColdStart(flags, start),
+    'npm run desktop': () => timedStart('npm', ['run', 'desktop'], appEnv(), pageFinished),
+    'npm start': () => timedStart('npm', ['start', '--', '--no-open'], appEnv(), pageFinished),
+    runner: () => timedStart(process.execPath, [join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], appEnv(), pageFinished),
+    'bare from a new Node': () =>
+      timedStart(
+        process.execPath,
+        [BUILT('bench-bare')],
+        { ...process.env, [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder(), [ENGINE_SETTINGS.start]: start },
+        /^page finished$/,
+      ),
+    // The same one-line Node program, alone and through npm (the bench:npm-floor script).
+    'a one-line Node program': () => timedStart(process.execPath, ['-e', "console.log('page finished: ')"], process.env, pageFinished),
+    'npm run of it': () => timedStart('npm', ['run', '--silent', 'bench:npm-floor'], process.env, pageFinished),
+  } as const;
+  const names = Object.keys(sides) as (keyof typeof sides)[];
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<keyof typeof sides, number[]>;
   for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) {
-      bare.push(await bareStart());
-      app.push(await appStart());
-    } else {
-      app.push(await appStart());
-      bare.push(await bareStart());
+    // The order turns each round, so no side always follows the same one.
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(i + round) % names.length];
+      times[name].push(await sides[name]());
     }
   }
-  const r = ratio(app, bare);
-  console.log(`cold start, process spawn to the start page finished, a fresh process and profile each (${ROUNDS} rounds):`);
-  report('cold start', `app (its prebuilt runner) ${spread(app)}, bare (Node, launch, load) ${spread(bare)}, ratio ${r.text}`, `≤ ${TARGETS.coldStart}`, r.value <= TARGETS.coldStart);
+  console.log(`cold start, spawn of the command to the start page finished, a fresh process and profile each (${ROUNDS} rounds, interleaved):`);
+  const against = (name: keyof typeof sides, base: keyof typeof sides, target: number | undefined): void => {
+    const r = ratio(times[name], times[base]);
+    const line = `${name} ${spread(times[name])}, ${base} ${spread(times[base])}, ratio ${r.text}`;
+    if (target === undefined) console.log(`  ${name} against ${base}: ${line}; reported`);
+    else report(`cold start, ${name} against ${base === 'bare' ? 'Chromium alone' : base}`, line, `≤ ${target}`, r.value <= target);
+  };
+  against('npm run desktop', 'bare', TARGETS.coldStartCommand);
+  against('npm start', 'bare', TARGETS.coldStartCommand);
+  against('runner', 'bare', TARGETS.coldStart);
+  // What Node's own start costs, and what is left of the app's: the runner against Chromium alone from a new Node.
+  against('bare from a new Node', 'bare', undefined);
+  against('runner', 'bare from a new Node', undefined);
+  // npm's own cost on the way to any script.
+  against('npm run of it', 'a one-line Node program', undefined);
 }
 
 async function main(): Promise<void> {
   // Built ahead, as the runner is: neither side pays for compiling TypeScript at its start.
-  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build_runners.mjs'), 'desktop', 'bench-app', 'bench-bare'], { stdio: 'inherit' });
+  execFileSync(process.execPath, [join(ROOT, 'scripts', 'build_runners.mjs'), 'desktop', 'preview', 'bench-app', 'bench-bare'], { stdio: 'inherit' });
   const site = await startBenchSite();
   try {
     const { app, bare, flags } = await startEngines(site);
     try {
-      await pageLoads(site, app, bare);
-      await layoutsPerEvent(site, app);
-      await memory(site, app, bare);
+      if (runs('pages')) {
+        const second = NOISE ? await startBareEngine(site, flags, 'second bare') : undefined;
+        try {
+          await pageLoads(site, app, bare, second);
+        } finally {
+          await second?.close();
+        }
+      }
+      if (runs('layouts')) await layoutsPerEvent(site, app);
+      if (runs('memory')) await memory(site, app, bare);
     } finally {
       await Promise.all([app.close(), bare.close()]);
     }
-    await coldStarts(site, flags);
+    if (runs('cold')) await coldStarts(site, flags);
   } finally {
     await site.close();
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   finish('desktop bench');
 }

@@ -118,16 +118,37 @@ export async function chromiumFlagsUnder(root: number): Promise<string[]> {
  * the machine map the same files (another Chromium starting or ending elsewhere).
  */
 export function treeAllocatedPssMb(root: number): number {
-  let kb = 0;
+  return Object.values(treeAllocatedPssByKind(root)).reduce((sum, mb) => sum + mb, 0);
+}
+
+/** A process's kind: Chromium's --type (a utility by its service), else npm, Node or the browser by its program. */
+function processKind(pid: number): string {
+  const args = commandLine(pid);
+  const joined = args.join(' ');
+  const type = /--type=([\w-]+)/.exec(joined)?.[1];
+  if (type === 'utility') return /--utility-sub-type=[\w.]*?(\w+)\.mojom/.exec(joined)?.[1] ?? 'utility';
+  if (type !== undefined) return type;
+  // npm names itself in its process title ("npm run …"), or runs as node npm-cli.js.
+  if (/^npm\b/.test(joined) || joined.includes('npm-cli.js')) return 'npm';
+  if (/(^|\/)node$/.test(args[0] ?? '')) return 'node';
+  return 'browser';
+}
+
+/** treeAllocatedPssMb by kind of process (npm, node, browser, renderer, gpu-process, the network service...). */
+export function treeAllocatedPssByKind(root: number): Record<string, number> {
+  const kinds: Record<string, number> = {};
   for (const pid of processTree(root)) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      let kb = 0;
       for (const [, size] of rollup.matchAll(/^Pss_(?:Anon|Shmem):\s+(\d+)/gm)) kb += Number(size);
+      const kind = processKind(pid);
+      kinds[kind] = (kinds[kind] ?? 0) + kb / 1024;
     } catch {
       // ended meanwhile
     }
   }
-  return kb / 1024;
+  return kinds;
 }
 
 const verdicts: { figure: string; met: boolean }[] = [];

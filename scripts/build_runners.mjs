@@ -4,12 +4,12 @@
 // after a change. Run without arguments (the set-up does) to build every runner. The preview's build also
 // compiles the script of the page it serves.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { builtModule, fileMark, OUT_DIR, ROOT, stampFile } from './runner_stamp.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT_DIR = join(ROOT, '.runners');
+export { builtModule, isFresh } from './runner_stamp.mjs';
 
 /** Each runner by name, and its source. */
 const RUNNERS = Object.freeze({
@@ -23,7 +23,7 @@ const RUNNERS = Object.freeze({
 });
 
 /** Files that shape every build without being imported by it. */
-const BUILD_FILES = ['scripts/build_runners.mjs', 'scripts/prebuilt.mjs', 'tsconfig.json', 'package.json'];
+const BUILD_FILES = ['scripts/build_runners.mjs', 'scripts/runner_stamp.mjs', 'scripts/prebuilt.mjs', 'tsconfig.json', 'package.json'];
 
 /**
  * The preview page's script, built with the preview runner (one module, no bundling: its imports are types).
@@ -35,32 +35,6 @@ const PAGE_SCRIPT = Object.freeze({
   out: 'preview_page.js',
   stamp: 'preview_page.json',
 });
-
-export const builtModule = (name) => join(OUT_DIR, `${name}.mjs`);
-const stampFile = (name) => join(OUT_DIR, `${name}.inputs.json`);
-
-/** What a stamp holds of a file: a change of either means the build is stale. */
-function fileMark(path) {
-  try {
-    const { size, mtimeMs } = statSync(join(ROOT, path));
-    return `${size}:${mtimeMs}`;
-  } catch {
-    return 'missing';
-  }
-}
-
-/** Whether the runner's build exists and none of its inputs changed since. */
-export function isFresh(name) {
-  let stamp;
-  try {
-    stamp = JSON.parse(readFileSync(stampFile(name), 'utf8'));
-    statSync(builtModule(name));
-  } catch {
-    return false;
-  }
-  // The bundle names its modules' locations: a moved checkout builds again.
-  return stamp.root === ROOT && Object.entries(stamp.inputs).every(([path, mark]) => fileMark(path) === mark);
-}
 
 /**
  * Modules that read files next to themselves (the preview's page, the launcher icon, the start address helper)

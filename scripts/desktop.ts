@@ -1,36 +1,26 @@
 // Runs the app on desktop Chromium at START_ADDRESS (a loopback http address is allowed here) and logs its
 // page events and layouts. Type "back" and Enter for the system back action; Ctrl+C closes the app normally.
-// First: its handlers are in place before any other module's code runs, and a signal that comes before the app
-// exists is kept for the close below.
+// The first three imports run in this order before any other module's code: the signal handlers (a signal that
+// comes before the app exists is kept for the close below), the options (a wrong one ends the runner before
+// anything starts), and Chromium's launch, so the rest loads while Chromium starts.
 import { onFirstStopRequest, SIGNAL_EXIT, type StopRequest } from './stop_signals';
+import { EXIT, options } from './desktop_options';
+import { started } from './desktop_engine';
 import { createInterface } from 'node:readline';
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
-import { BAD_SETTING_EXIT, PROFILE_SETTING, profileDirFromEnv, quoted, START_ADDRESS_SETTING, startAddressOrExit, timestamped as log } from './app_settings';
+import { PROFILE_SETTING, quoted, START_ADDRESS_SETTING, timestamped as log } from './app_settings';
 import { watchApp } from './app_watch';
-import { parseRunnerOptions } from './runner_options';
 
-/** How the runner ends, for whoever started it; a signal ends it with 128 + the signal's number, as shells do. */
-const EXIT = {
-  /** The app closed itself (back on the first page), or the first Ctrl+C closed it cleanly. */
-  closed: 0,
-  /** Chromium did not start, or the app reported errors. */
-  failed: 1,
-  /** A setting or option is wrong; nothing was started. */
-  badSetting: BAD_SETTING_EXIT,
-} as const;
 /** A close that takes longer than this is given up, so a stuck browser cannot keep the runner forever. */
 const CLOSE_DEADLINE_MS = 15_000;
 
-const { device: deviceProfile, cleanProfile } = parseRunnerOptions('npm run desktop', {}, () => ({}));
-const startAddress = startAddressOrExit();
-const startAddressGiven = process.env[START_ADDRESS_SETTING] !== undefined;
-const profileDir = profileDirFromEnv();
+const { startAddress, startAddressGiven, profileDir, deviceProfile, cleanProfile } = options;
 log(`start address: ${startAddress} (${startAddressGiven ? `from ${START_ADDRESS_SETTING}` : `the default; set ${START_ADDRESS_SETTING} for another`})`);
 log(`profile: ${profileDir}${cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty)`);
 log(`device: ${deviceProfile.name}, ${deviceProfile.description} (--device NAME for another)`);
 
 const watch = watchApp(startAddress, 'npm run desktop', profileDir, log);
-const app = runDesktopApp({ startAddress, profileDir, deviceProfile, cleanProfile, log, ...watch.events });
+const app = runDesktopApp({ startAddress, profileDir, deviceProfile, cleanProfile, started, log, ...watch.events });
 
 let launchFailed = false;
 app.launched.catch(() => (launchFailed = true));

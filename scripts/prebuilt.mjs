@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Starts a prebuilt runner: `node scripts/prebuilt.mjs desktop [options]`. The runner is built again first only
 // when a file it was built from changed since, so an unchanged start compiles nothing. It runs in this same
-// process, so signals reach it directly.
+// process, so signals reach it directly. Only the stamp's check loads before the runner: the builder (and the
+// compiler) load only to build.
 import { pathToFileURL } from 'node:url';
-import { buildRunner, builtModule, isFresh } from './build_runners.mjs';
+import { builtModule, isFresh } from './runner_stamp.mjs';
 
 /** A package that is not there: the set-up has not run (or not to its end) in this checkout. */
 const notSetUp = (error) => error?.code === 'ERR_MODULE_NOT_FOUND' && /Cannot find package/.test(error.message);
@@ -12,6 +13,7 @@ const SET_UP_FIRST = 'The npm packages are not installed here: run "bash scripts
 const name = process.argv[2];
 if (!isFresh(name)) {
   try {
+    const { buildRunner } = await import('./build_runners.mjs');
     await buildRunner(name);
   } catch (error) {
     console.error(notSetUp(error) ? SET_UP_FIRST : `Building the ${name} runner failed: ${error instanceof Error ? error.message : error}`);

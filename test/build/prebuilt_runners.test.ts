@@ -38,6 +38,30 @@ describe.each([
   });
 });
 
+describe('a start with nothing changed', () => {
+  it('loads the stamp\'s check and the runner only: neither the builder nor the compiler', () => {
+    start('desktop');
+    const record = join(copy, 'loads.txt');
+    execFileSync(process.execPath, ['--import', pathToFileURL(join(ROOT, 'test', 'fixture', 'record_loads.mjs')).href, join(copy, 'scripts', 'prebuilt.mjs'), 'desktop', '--help'], {
+      cwd: copy,
+      env: { ...process.env, RECORD_LOADS: record },
+    });
+    const ours = readFileSync(record, 'utf8').split('\n').filter((url) => url.startsWith(pathToFileURL(copy).href));
+    expect(ours.map((url) => url.slice(pathToFileURL(copy).href.length))).toEqual(['/scripts/prebuilt.mjs', '/scripts/runner_stamp.mjs', '/.runners/desktop.mjs']);
+  });
+
+  it('launches Chromium before the app\'s own modules run: the built runner starts it ahead of them', () => {
+    start('desktop');
+    const bundle = readFileSync(join(copy, '.runners', 'desktop.mjs'), 'utf8');
+    const launch = bundle.indexOf('startEngine(options)');
+    expect(launch).toBeGreaterThan(-1);
+    // The modules only the app needs come after the launch in the bundle, which runs them in its order.
+    for (const module of ['// src/main.ts', '// src/platform/desktop/desktop_app.ts', '// src/platform/desktop/page_holder.ts']) {
+      expect({ module, after: bundle.indexOf(module) > launch }).toEqual({ module, after: true });
+    }
+  });
+});
+
 describe('the preview page\'s script', () => {
   const source = () => join(copy, 'src', 'platform', 'preview', 'page', 'preview_page.ts');
   const builtScript = () => readFileSync(join(copy, '.runners', 'preview_page.js'), 'utf8');

@@ -67,6 +67,16 @@ describe.each(RUNNERS)('%s', (_command, script, first, up) => {
     await runner.exited;
   });
 
+  it('runs its Node with a young generation of 1 MB: a long run holds less garbage between collections', async () => {
+    const runner = run(script, { DESKTOP_PROFILE_DIR: profile() }, { viaNpm: true });
+    await runner.line(up);
+    // npm's own child: the script's shell, replaced by the runner's Node (exec).
+    const [runnerArgs] = childrenOf(runner.child.pid!).map(commandLineOf);
+    expect(runnerArgs.slice(0, 3)).toEqual([expect.stringMatching(/(^|\/)node$/), '--max-semi-space-size=1', 'scripts/prebuilt.mjs']);
+    runner.signalGroup('SIGTERM');
+    await runner.exited;
+  });
+
   it('closes normally on Ctrl+C that comes as soon as its first line is printed', async () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       const dir = profile();
@@ -167,6 +177,24 @@ function fill(disk: string): void {
   } finally {
     closeSync(fd);
   }
+}
+
+function commandLineOf(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+}
+
+function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
+      } catch {
+        return false; // ended meanwhile
+      }
+    });
 }
 
 /** Processes whose command line names the folder: a runner's Chromium holds its profile so. */

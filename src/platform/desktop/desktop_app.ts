@@ -4,6 +4,7 @@ import { TimerFrameClock } from '../memory/frame_clocks';
 import { MemoryToolkit, pushBounded } from '../memory/memory_toolkit';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
 import type { FrameClock } from '../toolkit_core';
+import type { ChromiumProcess } from './chromium_launch';
 import type { DesktopWebViewController, EngineEventKind } from './desktop_web_view_controller';
 import type { DeviceProfile } from './device_profiles';
 import { DesktopLaunchError } from './launch_failure';
@@ -34,6 +35,8 @@ export interface DesktopAppOptions {
   readonly onMainDocument?: (outcome: MainDocumentOutcome) => void;
   /** Start from an empty profile (no cookies, storage or cache), like "clear storage" on Android. */
   readonly cleanProfile?: boolean;
+  /** A Chromium launched with these same options before the app loaded (startEngine), for a faster start. */
+  readonly started?: Promise<ChromiumProcess>;
 }
 
 export interface DesktopApp {
@@ -90,6 +93,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     extraFlags: options.extraFlags,
     deviceProfile: options.deviceProfile,
     cleanProfile: options.cleanProfile,
+    started: options.started,
     onEngineEvent: (kind, url) => {
       log(`page ${kind}: ${addressOf(url)}`);
       options.onEngineEvent?.(kind, url);

@@ -3,36 +3,28 @@ import type { Layout } from '../layout';
 import { toolkitImplementation } from '../registry';
 import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../web_view';
 import { webViewDisplay } from '../web_view_display';
-import type { WebEventAnswers, WebViewSettingsTable } from '../web_view_policy';
-import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
-import { installBrowserAnswers, prepareLaunchAnswers } from './answer_mechanisms';
-import { launchChromium, type ChromiumProcess } from './chromium_launch';
-import { asLaunchFailure, DesktopLaunchError } from './launch_failure';
+import type { WebEventAnswers } from '../web_view_policy';
+import { WEB_EVENT_ANSWERS } from '../../web_view_page/web_view_policy';
+import { installBrowserAnswers } from './answer_mechanisms';
+import type { ChromiumProcess } from './chromium_launch';
+import { DesktopLaunchError } from './launch_failure';
 import type { MainDocumentOutcome } from './main_documents';
-import { prepareProfileDir } from './profile_dir';
 import { DesktopWebViewController, type EngineEventKind } from './desktop_web_view_controller';
-import { DEVICE_LAUNCH_FLAGS } from './device_emulation';
+import { phoneIdentity } from './device_emulation';
+import { startEngine, type EngineStartOptions } from './engine_start';
 import { resolveDeviceProfile, type DeviceProfile } from './device_profiles';
 import { openEngineBrowser, type EngineBrowser } from './engine_page';
-import { launchFlagsFor } from './setting_mechanisms';
 import { firstLine } from './error_text';
+import { presentPhoneToBrowserWorkers } from './worker_identity';
 
-export interface DesktopWebViewOptions {
-  readonly profileDir: string;
-  /** Chromium's executable; else CHROMIUM_PATH, else chromium on PATH. */
-  readonly executablePath?: string;
-  readonly extraFlags?: readonly string[];
-  /** The phone the pages see, by name or as a whole; the default profile if none. */
-  readonly deviceProfile?: string | DeviceProfile;
-  readonly settings?: WebViewSettingsTable;
-  readonly answers?: WebEventAnswers;
+export interface DesktopWebViewOptions extends Omit<EngineStartOptions, 'reportError'> {
   readonly onEngineEvent?: (kind: EngineEventKind, url: string) => void;
   /** A link a device would hand to another app, by its scheme. */
   readonly onExternalLink?: (scheme: string) => void;
   /** Each main-frame document that got a status outside 2xx or failed to load. */
   readonly onMainDocument?: (outcome: MainDocumentOutcome) => void;
-  /** Start from an empty profile (no cookies, storage or cache). */
-  readonly cleanProfile?: boolean;
+  /** A Chromium the runner launched before the app loaded, with these same options (engine_start.ts). */
+  readonly started?: Promise<ChromiumProcess>;
 }
 
 export class DesktopNavigationDelegate implements NavigationDelegate {
@@ -89,26 +81,13 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   #launch(): Promise<EngineBrowser> {
     this.#engine ??= (async () => {
-      const { profileDir } = this.#options;
-      const settings = this.#options.settings ?? [...WEB_VIEW_SETTINGS, ...WEB_VIEW_HARDENING];
-      let chromium: ChromiumProcess;
-      try {
-        prepareProfileDir(profileDir, { clean: this.#options.cleanProfile });
-        prepareLaunchAnswers(profileDir, this.#answers);
-        chromium = await launchChromium({
-          profileDir,
-          executablePath: this.#options.executablePath,
-          extraFlags: [...DEVICE_LAUNCH_FLAGS, ...(this.#options.extraFlags ?? [])],
-          settingFlags: launchFlagsFor(settings),
-          reportError: (error) => toolkitImplementation.current.reportError(error),
-        });
-      } catch (error) {
-        throw asLaunchFailure(error, profileDir);
-      }
+      const chromium = await (this.#options.started ?? startEngine(this.#options));
       const closeOnFailure = async (error: unknown): Promise<never> => {
         await chromium.close().catch(() => undefined);
         throw error instanceof DesktopLaunchError ? error : new DesktopLaunchError(`Setting up Chromium failed: ${firstLine(error)}`);
       };
+      const { connection } = chromium;
+      presentPhoneToBrowserWorkers(connection.browser, (sessionId) => connection.session(sessionId), phoneIdentity(this.deviceProfile, chromium.version));
       let engine: EngineBrowser;
       try {
         engine = openEngineBrowser(chromium, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure));

@@ -10,14 +10,26 @@ import { safeArea, type DeviceProfile } from './device_profiles';
  */
 export const DEVICE_LAUNCH_FLAGS: readonly string[] = Object.freeze(['--disable-blink-features=AutomationControlled']);
 
+/**
+ * The phone's user agent as Chromium's own default, for what no page's override reaches: a service worker's script,
+ * which the browser fetches itself, and navigator.userAgent in service and shared workers. None while the engine's
+ * version is not known before its launch.
+ */
+export function userAgentFlag(profile: DeviceProfile, chromeVersion: string | undefined): string[] {
+  return chromeVersion === undefined ? [] : [`--user-agent=${phoneIdentity(profile, chromeVersion).userAgent}`];
+}
+
 /** Touch points Android reports for a phone's screen. */
 const MAX_TOUCH_POINTS = 5;
 
 /** Client hints' grease entry: any brand outside the real ones, as Chromium itself adds. */
 const GREASE_BRAND = { brand: 'Not_A Brand', version: '99' } as const;
 
+/** The system web view's user agent and client hints on the profile's phone, as a user agent override. */
+export type PhoneIdentity = ReturnType<typeof phoneIdentity>;
+
 /** The system web view's user agent on the profile's phone; chromeVersion is the engine's own, such as 156.0.8078.149. */
-function webViewUserAgent(profile: DeviceProfile, chromeVersion: string) {
+export function phoneIdentity(profile: DeviceProfile, chromeVersion: string) {
   const major = chromeVersion.split('.')[0];
   const brands = (version: string) => [
     { brand: 'Android WebView', version },
@@ -67,6 +79,6 @@ export async function emulateDevice(target: Pick<EnginePage, 'session' | 'chrome
       scrollbarType: 'overlay',
     }),
     target.session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: MAX_TOUCH_POINTS }),
-    target.session.send('Emulation.setUserAgentOverride', webViewUserAgent(profile, chromeVersion)),
+    target.session.send('Emulation.setUserAgentOverride', phoneIdentity(profile, chromeVersion)),
   ]);
 }

@@ -1,9 +1,11 @@
 // The browser and its pages as the engine drives them: the browser's own DevTools session, and one session per
 // page target, attached through the protocol's own auto-attach. New pages wait until Node lets them run: ours until
 // their answers are in place, and a window a page opened until its requests are held, so that it is closed having
-// sent none (the new-window answer loads its address in the same view). Frames are not attached: none waits.
+// sent none (the new-window answer loads its address in the same view). Frames and workers wait only for the phone's
+// identity (worker_identity.ts).
 import type { ChromiumProcess } from './chromium_launch';
 import type { DevToolsSession } from './devtools/devtools_session';
+import { BROWSER_WORKER_TARGETS } from './worker_identity';
 
 export interface EnginePage {
   readonly session: DevToolsSession;
@@ -56,7 +58,8 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
   // Discovery reports a renderer that crashed before its page was attached.
   const attaching = Promise.all([
     browser.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
-    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+    // Workers too, held for their identity (worker_identity.ts).
+    browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, ...BROWSER_WORKER_TARGETS] }),
   ]);
   const created = async (): Promise<EnginePage> => {
     creating++;

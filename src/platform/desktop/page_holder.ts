@@ -3,7 +3,7 @@
 // answer. A crash during the set-up leaves it unknown which answers took, so a fresh page is prepared instead.
 import type { WebEventAnswers } from '../web_view_policy';
 import { leaveOnBeforeUnload } from './answers/dialogs';
-import { emulateDevice } from './device_emulation';
+import { emulateDevice, phoneIdentity } from './device_emulation';
 import type { DeviceProfile } from './device_profiles';
 import { installPageAnswers, type PageAnswerHost } from './answer_mechanisms';
 import type { DesktopWebView } from './desktop_web_view';
@@ -12,6 +12,7 @@ import type { EngineBrowser, EnginePage } from './engine_page';
 import { reportMainDocuments, type MainDocumentOutcome } from './main_documents';
 import { reportPageEvents, type PageEventSink } from './page_events';
 import { firstLine } from './error_text';
+import { watchChildren } from './worker_identity';
 
 export interface PageHolderHost extends PageAnswerHost, PageEventSink {
   readonly view: DesktopWebView;
@@ -85,11 +86,21 @@ export class PageHolder {
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       installPageAnswers(target, this.answers, this.host),
       emulateDevice(target, this.device),
+      // Frames of other sites and workers the page starts get the same phone.
+      watchChildren(session, (sessionId) => browser.chromium.connection.session(sessionId), phoneIdentity(this.device, target.chromeVersion)),
       browser.answered,
     ]);
     // A new page waits to run until its answers are in place.
+    if (crashedOnceAnswered) {
     await session.send('Runtime.runIfWaitingForDebugger');
+      prepared = true;
+      return restore();
+    }
+    // The first load goes out behind it on the same session without waiting for its answer (a round trip of up
+    // to 15 ms at a start); a crash from here on is the restore's.
     prepared = true;
-    if (crashedOnceAnswered) restore();
+    session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
+      if (!isCrash(error) && session.gone === undefined) this.host.reportError(error);
+    });
   }
 }
