@@ -62,6 +62,8 @@ export class EngineLink {
   /** The largest frame a viewer shows, in device pixels; none wanted means the screen's full density. */
   #frameSize: { readonly width: number; readonly height: number } | undefined;
   #session: Promise<DevToolsSession | undefined> = Promise.resolve(undefined);
+  /** The preview's session on the page, once the browser attached it: what a close detaches. */
+  #sessionId: Promise<string | undefined> = Promise.resolve(undefined);
   #presenting: Promise<void> = Promise.resolve();
   #freshFrameWaiter: { readonly paintedAt: number; resolve(frame: ScreencastFrame): void } | undefined;
   #timer: NodeJS.Timeout | undefined;
@@ -205,9 +207,10 @@ export class EngineLink {
     this.#closed = true;
     clearTimeout(this.#timer);
     this.#input.clear();
-    const session = await this.#session.catch(() => undefined);
+    // Not the whole attach: its page commands may wait on a load the close is about to end.
+    const sessionId = await this.#sessionId.catch(() => undefined);
     // The engine may be gone already.
-    if (session?.id) await this.#chromium?.connection.browser.send('Target.detachFromTarget', { sessionId: session.id }).catch(() => undefined);
+    if (sessionId) await this.#chromium?.connection.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
 
   #follow(): void {
@@ -226,7 +229,9 @@ export class EngineLink {
 
   async #attach(page: EnginePage): Promise<DevToolsSession> {
     const { connection } = this.#chromium!;
-    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const attached = connection.browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true }).then((answer) => answer.sessionId);
+    this.#sessionId = attached;
+    const sessionId = await attached;
     const session = connection.session(sessionId);
     if (!session) throw new Error('The engine\'s page went while the preview attached to it.');
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
