@@ -24,7 +24,7 @@ export interface SharedOptions {
 
 export function usage(command: string, own: Readonly<Record<string, RunnerOption>>): string {
   const all = { ...SHARED_OPTIONS, ...own };
-  const width = Math.max(...Object.values(all).map((option) => option.usage.length)) + 2;
+  const width = Math.max(...Object.values(all).map((option) => option.usage.length), START_ADDRESS_SETTING.length, PROFILE_SETTING.length, 'CHROMIUM_PATH'.length) + 2;
   return [
     `Usage: ${command} -- [options]`,
     ...Object.values(all).map((option) => `  ${option.usage.padEnd(width)}${option.help}`),

@@ -71,6 +71,8 @@ describe('both runners', () => {
     expect(await runner.exited).toEqual({ code: 0, signal: null });
     const text = runner.lines.join('\n');
     for (const item of ['--device NAME', '--clean-profile', 'START_ADDRESS', 'DESKTOP_PROFILE_DIR', 'CHROMIUM_PATH', 'small', 'three-button']) expect(text).toContain(item);
+    // Each setting stands apart from what it says.
+    for (const setting of ['START_ADDRESS', 'DESKTOP_PROFILE_DIR', 'CHROMIUM_PATH']) expect(text).toMatch(new RegExp(`^  ${setting} +\\S`, 'm'));
     if (script === 'preview') for (const item of ['--no-open', '--screenshot FILE', '--at first-frame|page-finished']) expect(text).toContain(item);
   }, 30_000);
 
