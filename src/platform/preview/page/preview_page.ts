@@ -1,6 +1,7 @@
 // The preview page: draws each scene the server sends (the toolkit's layouts, node for node, and the system
 // bars), paints the streamed frames into the web view's place, and sends a person's input back.
 import type { BarsScene, ClientMessage, Control, DrawNode, DrawnRoute, FrameHeader, Scene, ServerMessage, ViewName } from '../protocol';
+import { decodeFrame } from '../frame_codec';
 
 const SVG = 'http://www.w3.org/2000/svg';
 /** DevTools modifier bits. */
@@ -284,12 +285,11 @@ async function decodeNext(): Promise<void> {
   while (waitingFrame) {
     const data = waitingFrame;
     waitingFrame = undefined;
-    const length = new DataView(data).getUint32(0);
-    const header = JSON.parse(new TextDecoder().decode(new Uint8Array(data, 4, length))) as FrameHeader;
+    const { header, jpeg } = decodeFrame(data);
     // A frame of a run that is over is not the app's screen any more.
     if (scene && header.run < scene.run) continue;
     try {
-      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data, 4 + length)], { type: 'image/jpeg' }));
+      const bitmap = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
       latestFrame?.bitmap.close();
       latestFrame = { header, bitmap };
       for (const canvas of views.values()) paint(canvas, bitmap);
