@@ -26,8 +26,8 @@ const RUNNERS = Object.freeze({
 const BUILD_FILES = ['scripts/build_runners.mjs', 'scripts/runner_stamp.mjs', 'scripts/prebuilt.mjs', 'tsconfig.json', 'package.json'];
 
 /**
- * The preview page's script, built with the preview runner (one module, no bundling: its imports are types).
- * page_assets.ts serves the built file while the stamp's hash is the source's, and compiles the source otherwise.
+ * The preview page's script, bundled from its modules with the preview runner. page_assets.ts serves the built
+ * file while the stamp's hash of each source bundled is that source's now, and bundles the sources otherwise.
  */
 const PAGE_SCRIPT = Object.freeze({
   runner: 'preview',
@@ -81,22 +81,26 @@ export async function buildRunner(name) {
   renameSync(stampFile(name) + temporary, stampFile(name));
 }
 
-/** Builds the preview page's script and its stamp (the source's SHA-256); the runner's stamp lists the source. */
+/** Builds the preview page's script and its stamp (each source's SHA-256); the runner's stamp lists the sources. */
 async function buildPageScript(build, temporary) {
   const out = join(OUT_DIR, PAGE_SCRIPT.out);
   const stamp = join(OUT_DIR, PAGE_SCRIPT.stamp);
-  const source = readFileSync(join(ROOT, PAGE_SCRIPT.source));
-  await build({
-    stdin: { contents: source.toString('utf8'), loader: 'ts', sourcefile: PAGE_SCRIPT.source },
+  const result = await build({
+    entryPoints: [join(ROOT, PAGE_SCRIPT.source)],
     outfile: out + temporary,
+    absWorkingDir: ROOT,
+    bundle: true,
     format: 'esm',
     target: 'es2022',
+    metafile: true,
     logLevel: 'warning',
   });
-  writeFileSync(stamp + temporary, JSON.stringify({ sha256: createHash('sha256').update(source).digest('hex') }));
+  const sources = Object.keys(result.metafile.inputs).sort();
+  const hashes = Object.fromEntries(sources.map((path) => [path, createHash('sha256').update(readFileSync(join(ROOT, path))).digest('hex')]));
+  writeFileSync(stamp + temporary, JSON.stringify({ sources: hashes }));
   renameSync(out + temporary, out);
   renameSync(stamp + temporary, stamp);
-  return [PAGE_SCRIPT.source];
+  return sources;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

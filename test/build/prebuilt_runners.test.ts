@@ -82,4 +82,16 @@ describe('the preview page\'s script', () => {
     expect(builtScript()).not.toContain('changed since');
     expect(await served()).toContain('changed since');
   });
+
+  it('is one bundle of the page\'s modules and the codec it shares with the server, each of them in the build\'s stamp', async () => {
+    const module = (path: string) => join(copy, 'src', 'platform', 'preview', ...path.split('/'));
+    appendFileSync(module('frame_codec.ts'), '\nconsole.info("codec built ahead");\n');
+    start('preview');
+    expect(builtScript()).toContain('codec built ahead');
+    expect(builtScript()).not.toMatch(/^import /m);
+    expect(await served()).toBe(builtScript());
+    appendFileSync(module('page/scene_choice.ts'), '\nconsole.info("choice changed since");\n');
+    expect(await served()).toContain('choice changed since');
+    expect(await served()).toContain('codec built ahead');
+  });
 });

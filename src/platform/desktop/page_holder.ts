@@ -22,6 +22,17 @@ export interface PageHolderHost extends PageAnswerHost, PageEventSink {
   mainDocument(outcome: MainDocumentOutcome): void;
 }
 
+/** Who follows the page each view shows; a view is the holder's own, so its listeners go with it. */
+const pageListeners = new WeakMap<DesktopWebView, Set<(page: EnginePage) => void>>();
+
+/** Tells the listener each time the holder puts another page in the view; returns the stop. */
+export function onPageChange(view: DesktopWebView, listener: (page: EnginePage) => void): () => void {
+  let listeners = pageListeners.get(view);
+  if (!listeners) pageListeners.set(view, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Renderers that die again and again during the set-up are Chromium's fault, not a moment's bad luck. */
 const SETUP_CRASHES_TOLERATED = 20;
 
@@ -47,6 +58,7 @@ export class PageHolder {
     for (let crashes = 0; ; crashes++) {
       const target = await browser.openPage();
       this.host.view.page = target;
+      for (const listener of pageListeners.get(this.host.view) ?? []) listener(target);
       try {
         await this.#prepare(browser, target);
         return target;

@@ -1,12 +1,13 @@
 // The preview's own DevTools session on the engine's page: the screencast that streams it, and the
 // commands that reach it (input, the system's light or dark setting, the screen's size after a turn, the
 // app going to the background and back). It follows the page the controller shows, also after a renderer
-// crash replaced it.
+// crash replaced it: the page holder says when it shows another.
 import type { ChromiumProcess } from '../desktop/chromium_launch';
 import type { DevToolsSession } from '../desktop/devtools/devtools_session';
 import type { EnginePage } from '../desktop/engine_page';
 import type { DesktopWebView } from '../desktop/desktop_web_view';
 import { emulateDevice } from '../desktop/device_emulation';
+import { onPageChange } from '../desktop/page_holder';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
 import { dispatchInput } from './engine_input';
 import { InputQueue, type InputMessage } from './input_queue';
@@ -40,9 +41,6 @@ export interface EngineLinkOptions {
 const SCREENCAST_QUALITY = 80;
 const SWAP_RETRIES = 200;
 const SWAP_RETRY_MS = 5;
-/** How often to look whether the controller shows another page; fast until the first one is there. */
-const FIRST_PAGE_POLL_MS = 5;
-const PAGE_POLL_MS = 100;
 
 export class EngineLink {
   readonly #view: DesktopWebView;
@@ -66,7 +64,7 @@ export class EngineLink {
   #sessionId: Promise<string | undefined> = Promise.resolve(undefined);
   #presenting: Promise<void> = Promise.resolve();
   #freshFrameWaiter: { readonly paintedAt: number; resolve(frame: ScreencastFrame): void } | undefined;
-  #timer: NodeJS.Timeout | undefined;
+  readonly #stopFollowing: () => void;
   #closed = false;
 
   constructor(view: DesktopWebView, options: EngineLinkOptions) {
@@ -79,11 +77,15 @@ export class EngineLink {
       const session = await this.#session;
       if (session) await dispatchInput(session, message, this.#pageScale);
     }, options.reportError);
+    // The page may come before the engine's connection or after it: either one coming looks again.
+    this.#stopFollowing = onPageChange(view, () => this.#follow());
     options.browser?.then(
-      (chromium) => (this.#chromium = chromium),
+      (chromium) => {
+        this.#chromium = chromium;
+        this.#follow();
+      },
       () => undefined, // a failed launch is the app's to report
     );
-    this.#follow();
   }
 
   get droppedInput(): number {
@@ -205,7 +207,7 @@ export class EngineLink {
 
   async close(): Promise<void> {
     this.#closed = true;
-    clearTimeout(this.#timer);
+    this.#stopFollowing();
     this.#input.clear();
     // Not the whole attach: its page commands may wait on a load the close is about to end.
     const sessionId = await this.#sessionId.catch(() => undefined);
@@ -213,6 +215,7 @@ export class EngineLink {
     if (sessionId) await this.#chromium?.connection.browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
 
+  /** Attaches to the page the controller shows, when it is another live one. */
   #follow(): void {
     if (this.#closed) return;
     const page = this.#view.page;
@@ -224,7 +227,6 @@ export class EngineLink {
         return undefined;
       });
     }
-    this.#timer = setTimeout(() => this.#follow(), this.#page ? PAGE_POLL_MS : FIRST_PAGE_POLL_MS);
   }
 
   async #attach(page: EnginePage): Promise<DevToolsSession> {

@@ -8,11 +8,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { encodeFrame } from './frame_codec';
 import { LatestOnlySender } from './frame_sender';
 import { parseClientMessage } from './messages';
 import type { PageAsset } from './page_assets';
 import type { PreviewFrame, PreviewSession } from './preview_session';
-import type { FrameHeader, ServerMessage } from './protocol';
+import type { ServerMessage } from './protocol';
 import { WINDOW_QUERY } from './preview_window';
 
 export interface PreviewServer {
@@ -137,8 +138,10 @@ class FrameSizes {
 function serve(ws: WebSocket, session: PreviewSession, frameSizes: FrameSizes, log: (line: string) => void): void {
   const sender = new LatestOnlySender(ws);
   const sendScene = (message: ServerMessage): void => sender.send('scene', JSON.stringify(message));
-  const sendFrame = (frame: PreviewFrame): void =>
-    sender.send('frame', encodeFrame({ seq: frame.seq, run: frame.run, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg));
+  const sendFrame = (frame: PreviewFrame): void => {
+    const message = encodeFrame({ seq: frame.seq, run: frame.run, cssWidth: frame.cssWidth, cssHeight: frame.cssHeight }, frame.jpeg);
+    sender.send('frame', Buffer.from(message.buffer, message.byteOffset, message.byteLength));
+  };
   const stop = session.listen({
     scene: (scene) => sendScene({ type: 'scene', scene }),
     frame: sendFrame,
@@ -168,13 +171,6 @@ function serve(ws: WebSocket, session: PreviewSession, frameSizes: FrameSizes, l
     frameSizes.set(ws, undefined);
   });
   ws.on('error', () => ws.terminate());
-}
-
-function encodeFrame(header: FrameHeader, jpeg: Buffer): Buffer {
-  const json = Buffer.from(JSON.stringify(header));
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(json.length);
-  return Buffer.concat([length, json, jpeg]);
 }
 
 function sameToken(given: string, token: string): boolean {

@@ -12,6 +12,7 @@ import { EngineLink, type ScreencastFrame } from './engine_link';
 import type { InputMessage } from './input_queue';
 import { PreviewRenderer, routesHaveIndicator } from './preview_renderer';
 import type { Control, DrawnRoute, Scene, ScreenShown } from './protocol';
+import { FIRST_SCREEN, nextScreen, type PhoneScreen, type ScreenEvent } from './phone_screen';
 import { rotated } from './rotation';
 import { systemBars } from './system_bars';
 import { themeBackground, type SystemTheme } from './theme';
@@ -51,10 +52,7 @@ export class PreviewSession {
   #systemTheme: SystemTheme = 'light';
   #app: DesktopApp | undefined;
   #link: EngineLink | undefined;
-  #closed = false;
-  /** What the screen shows; Recents remembers what it was opened over, for the back action. */
-  #shows: ScreenShown = 'app';
-  #beforeRecents: ScreenShown = 'app';
+  #screen: PhoneScreen = FIRST_SCREEN;
   #run = 0;
   #frameSize: { readonly width: number; readonly height: number } | undefined;
   #sceneSeq = 0;
@@ -78,6 +76,14 @@ export class PreviewSession {
       (routes) => this.#publish(routes),
     );
     this.#controls = new ControlQueue((control, error) => this.#reportError(new Error(`${control} failed: ${firstLine(error)}`)));
+  }
+
+  get #closed(): boolean {
+    return this.#screen.appClosed;
+  }
+
+  get #shows(): ScreenShown {
+    return this.#screen.shows;
   }
 
   get app(): DesktopApp | undefined {
@@ -134,8 +140,7 @@ export class PreviewSession {
       },
     });
     this.#app = app;
-    this.#closed = false;
-    this.#shows = 'app';
+    this.#screen = nextScreen(this.#screen, 'appStarted').screen;
     this.#loading = false;
     const run = ++this.#run;
     const recordFrame = app.toolkit.renderer.onFrame;
@@ -161,8 +166,7 @@ export class PreviewSession {
       // Every app closes once, whoever closed it.
       this.errors.push(...app.toolkit.errors);
       if (this.#app !== app) return; // a restart closed it, and runs the next one
-      this.#closed = true;
-      this.#shows = 'home';
+      this.#screen = nextScreen(this.#screen, 'appClosed').screen;
       this.#frame = undefined;
       void this.#link?.close();
       this.#renderer.redraw();
@@ -199,12 +203,10 @@ export class PreviewSession {
   async #carryOut(control: Control): Promise<void> {
     switch (control) {
       case 'back':
-        return this.#back();
       case 'home':
-        return this.#leaveApp('home');
       case 'recents':
-        if (this.#shows !== 'recents') this.#beforeRecents = this.#shows;
-        return this.#leaveApp('recents');
+      case 'reopen':
+        return this.#changeScreen(control);
       case 'rotate':
         this.#profile = rotated(this.#profile);
         this.#renderer.redraw();
@@ -221,38 +223,19 @@ export class PreviewSession {
       case 'clearData':
         // Android's "clear storage": the app starts again as just installed.
         return this.#restart(true);
-      case 'reopen':
-        return this.#reopen();
     }
   }
 
-  /** The system back action: the app's while it is in front; from Recents, back to what it was opened over. */
-  async #back(): Promise<void> {
-    if (this.#shows === 'recents') {
-      if (this.#beforeRecents === 'app' && !this.#closed) return this.#reopen();
-      return this.#showSystem('home');
-    }
-    if (this.#shows === 'app' && !this.#closed) this.#app?.back();
-  }
-
-  /** Home or Recents over the app: it goes to the background, its page paused, as Android pauses the web view. */
-  async #leaveApp(screen: 'home' | 'recents'): Promise<void> {
-    const inFront = this.#shows === 'app' && !this.#closed;
-    this.#showSystem(screen);
-    if (inFront) await this.#link?.pause();
-  }
-
-  /** Opened from the launcher or Recents: a paused app comes back as it was; a closed one starts. */
-  async #reopen(): Promise<void> {
-    if (this.#closed) return this.#restart(false);
-    if (this.#shows === 'app') return;
-    this.#showSystem('app');
-    await this.#link?.resume();
-  }
-
-  #showSystem(screen: ScreenShown): void {
-    this.#shows = screen;
-    this.#publish(this.#renderer.drawn);
+  /** Back, Home, Recents or opening the app: the screen changes, the viewers see it, then the app is told. */
+  async #changeScreen(event: ScreenEvent): Promise<void> {
+    const step = nextScreen(this.#screen, event);
+    if (step.app === 'restart') return this.#restart(false);
+    this.#screen = step.screen;
+    if (step.publish) this.#publish(this.#renderer.drawn);
+    // Home or Recents over the app sends it to the background, its page paused as Android pauses the web view.
+    if (step.app === 'back') this.#app?.back();
+    else if (step.app === 'pause') await this.#link?.pause();
+    else if (step.app === 'resume') await this.#link?.resume();
   }
 
   async #restart(clean: boolean): Promise<void> {
