@@ -146,6 +146,20 @@ describe('windows and full screen', () => {
     expect(fixture.site.requestsTo(target)).toHaveLength(1);
   });
 
+  it.each([
+    ['a target=_blank link', '#blank', 'link'],
+    ['a noopener noreferrer link', '#noopener', 'noopener'],
+    ['window.open', '#open', 'script'],
+  ])('loads %s tapped in a frame of another site in the same view, requested once, and leaves no window', async (_name, button, by) => {
+    await open('/popup-in-frame');
+    const page = await fixture.run.page();
+    const from = fixture.site.requestsTo('/opened-from-frame').length;
+    await fixture.run.until('/opened-from-frame', () => page.click(button, { frame: '#frame', url: /\/popup-frame/ }));
+    expect(await page.url()).toBe(`${fixture.site.crossOrigin}/opened-from-frame?by=${by}`);
+    await waitFor('the window to close', async () => (await page.pageCount()) === 1);
+    expect(fixture.site.requestsTo('/opened-from-frame').slice(from)).toHaveLength(1);
+  });
+
   it('pushes the full-screen page on entering full screen and pops it on leaving', async () => {
     await open('/fullscreen');
     const page = await fixture.run.page();

@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeProfileDir } from './harness';
+import { makeProfileDir, waitFor } from './harness';
+import { pageRenderers } from './renderers';
 import { runnerEnv, startRunner, stopRunner, type Runner } from './runner_harness';
 
 let server: Server;
@@ -11,7 +12,7 @@ let server: Server;
 let origin: string;
 let otherSite: string;
 const requests: string[] = [];
-const runners: Runner[] = [];
+const runners: (Runner & { readonly profileDir: string })[] = [];
 const profiles: ReturnType<typeof makeProfileDir>[] = [];
 
 /** What the home page is for the test under way (the runner starts only at "/"). */
@@ -20,10 +21,15 @@ let home = '<h1>home</h1>';
 const PAGES: Partial<Record<string, (req: IncomingMessage) => string>> = {
   '/': () => home,
   '/after': () => '<h1>after</h1>',
+  '/opened': () => '<h1>opened</h1>',
+  '/late': () => '<h1>late</h1>',
+  '/frame': (req) => `<script>addEventListener('load', () => { ${new URL(req.url!, 'http://site').searchParams.get('run')} });</script>`,
   // A console message far larger than any string Node can hold once its JSON is escaped.
 };
 
 /** Page content far larger than any string Node can hold once its JSON is escaped, then a move to /after. */
+const requestsTo = (path: string): string[] => requests.filter((request) => request.endsWith(` ${path}`));
+
 const hugeThen = (use: string): string =>
   `<h1>huge</h1><script>addEventListener('load', () => { const huge = '\\u0001'.repeat(1e8); ${use}; setTimeout(() => { location.href = '/after'; }, 200); });</script>`;
 
@@ -52,11 +58,14 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server?.close(() => resolve()));
 });
 
-function run(homePage: string): Runner {
+/** A frame of another site (a process of its own, out of the page's own scripts' reach) that runs the script. */
+const frameRunning = (script: string): string => `<iframe src="${otherSite}/frame?run=${encodeURIComponent(script)}"></iframe>`;
+
+function run(homePage: string): Runner & { readonly profileDir: string } {
   home = homePage;
   const profile = makeProfileDir();
   profiles.push(profile);
-  const runner = startRunner({ env: runnerEnv({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profile.dir }), stdin: 'pipe' });
+  const runner = { ...startRunner({ env: runnerEnv({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profile.dir }), stdin: 'pipe' }), profileDir: profile.dir };
   runners.push(runner);
   return runner;
 }
@@ -73,6 +82,27 @@ describe('page content that cannot end the runner', () => {
   it('a console message of 100 million characters: the page goes on and the runner closes normally', async () => {
     const runner = run(hugeThen('console.log(huge)'));
     await runner.line(new RegExp(`^page finished: ${origin}/after$`));
+    await expectNormalClose(runner);
+  });
+});
+
+describe('new windows', () => {
+  it('opened by a script in a frame of another site: the address loads in the same view, requested once', async () => {
+    const runner = run(frameRunning(`window.open('${origin}/opened')`));
+    await runner.line(new RegExp(`^page finished: ${origin}/opened$`));
+    // The window's own request was held and failed: it never reached the server.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(requestsTo('/opened')).toEqual([`127.0.0.1 /opened`]);
+    await expectNormalClose(runner);
+  });
+
+  it('opened without an opener, 40 of them: none stays, and the page goes on', async () => {
+    const runner = run(frameRunning(`for (let i = 0; i < 40; i++) window.open('/late', 'window' + i, 'noopener')`));
+    // Each window's address loads in the page in turn (each load cancels the one before).
+    await runner.line(new RegExp(`^page finished: ${otherSite}/late$`));
+    // Each window's renderer ends with its window: the page's own remains, and the spare one Chromium keeps ready.
+    await waitFor('the windows\' renderers to end', () => pageRenderers(runner.profileDir).length <= 2);
+    expect(requestsTo('/late').length).toBeLessThanOrEqual(40);
     await expectNormalClose(runner);
   });
 });

@@ -1,0 +1,56 @@
+// A window a page opened (from any frame, with or without an opener), auto-attached while it waits to run. The
+// desktop web view has one view, so no window stays: its requests are held by a Fetch interception of that window
+// alone, its first document's address is told to the page that opened it (the new-window answer loads it there),
+// and it is closed having sent nothing.
+import type { DevToolsSession } from './devtools/devtools_session';
+
+/** A window that asks for no document within this is closed anyway (one a script fills itself, or an empty one). */
+export const WINDOW_GRACE_MS = 1000;
+
+/** The addresses of the windows a page opened, each told once. */
+export class OpenedWindows {
+  readonly #listeners = new Set<(url: string) => void>();
+
+  onOpened(listener: (url: string) => void): void {
+    this.#listeners.add(listener);
+  }
+
+  /** @internal */
+  opened(url: string): void {
+    for (const listener of this.#listeners) listener(url);
+  }
+}
+
+const ignore = (): undefined => undefined; // a window that went meanwhile needs nothing
+
+export function answerOpenedWindow(browser: DevToolsSession, window: DevToolsSession, opener: OpenedWindows | undefined): void {
+  const targetId = window.targetId!;
+  let closed = false;
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    clearTimeout(grace);
+    // By the browser: a window whose session went (its first renderer swapped) still has its target.
+    void browser.send('Target.closeTarget', { targetId }).catch(ignore);
+  };
+  // A window whose document went out before its hold was in place (seen once under load) has its address in its
+  // target: it still loads in the view.
+  const grace = setTimeout(() => {
+    void browser
+      .send('Target.getTargetInfo', { targetId })
+      .then(({ targetInfo }) => !closed && /^https?:/.test(targetInfo.url) && opener?.opened(targetInfo.url), ignore)
+      .finally(close);
+  }, WINDOW_GRACE_MS);
+  window.on('Fetch.requestPaused', ({ requestId, request, resourceType, frameId }) => {
+    const failed = window.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignore);
+    if (closed) return;
+    if (resourceType === 'Document' && frameId === targetId) opener?.opened(request.url);
+    void failed.then(close);
+  });
+  window.onGone(close);
+  // The hold first: a window that runs before it is in place sends its request (seen under load). A window without
+  // an opener never answers the resume (its navigation goes on in the browser), so nothing waits for that answer;
+  // it is still sent before the close, as closing a window that waits to run froze its opener once.
+  void window.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignore);
+  void window.send('Runtime.runIfWaitingForDebugger').catch(ignore);
+}
