@@ -23,6 +23,9 @@ const PAGES: Partial<Record<string, (req: IncomingMessage) => string>> = {
   '/after': () => '<h1>after</h1>',
   '/opened': () => '<h1>opened</h1>',
   '/late': () => '<h1>late</h1>',
+  // Same site, so the same renderer: once it hangs, nothing the page holds answers.
+  '/hang-after-load': () => `<h1>hangs</h1><script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 300));</script>`,
+  '/hang-in-parser': () => `<h1>hangs</h1><script>for (;;) {}</script>`,
   '/frame': (req) => `<script>addEventListener('load', () => { ${new URL(req.url!, 'http://site').searchParams.get('run')} });</script>`,
   // A console message far larger than any string Node can hold once its JSON is escaped.
 };
@@ -104,5 +107,25 @@ describe('new windows', () => {
     await waitFor('the windows\' renderers to end', () => pageRenderers(runner.profileDir).length <= 2);
     expect(requestsTo('/late').length).toBeLessThanOrEqual(40);
     await expectNormalClose(runner);
+  });
+});
+
+describe('back while the page\'s renderer hangs', () => {
+  it.each([
+    ['after its load', '/hang-after-load', 'finished'],
+    ['in its parser', '/hang-in-parser', 'started'],
+  ])('%s: back is answered, the page before is asked for, and back again answers too', async (_when, path, event) => {
+    const runner = run(`<h1>home</h1><script>addEventListener('load', () => setTimeout(() => { location.href = '${path}'; }, 200));</script>`);
+    await runner.line(new RegExp(`^page ${event}: ${origin}${path}$`));
+    // Long enough for the hang to have begun.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const homeRequests = requestsTo('/').length;
+    runner.child.stdin!.write('back\n');
+    // The browser asks the site for the page before, whatever the hung renderer does.
+    await waitFor('the request for the page before', () => requestsTo('/').length > homeRequests);
+    // Back again: the history is the browser's, and it answers again (here: the first page closes the app).
+    runner.child.stdin!.write('back\n');
+    await runner.line(/^closed$/);
+    expect(runner.lines.filter((line) => line.startsWith('error:'))).toEqual([]);
   });
 });

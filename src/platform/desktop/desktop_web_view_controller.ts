@@ -14,7 +14,7 @@ import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
 import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';
-import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
+import { answerInTime, canGoBack, goBack, HistoryRecord, refreshHistory, startHistoryAtCurrentPage } from './history';
 import { isCrash } from './devtools/devtools_session';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
@@ -42,6 +42,8 @@ export class DesktopWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   #javaScriptMode: JavaScriptMode | undefined;
   #lastAddress: string | undefined;
+  /** Answers back while the page cannot. */
+  readonly #history = new HistoryRecord();
   /**
    * The page's history still holds what came before its first load (the about:blank it was opened with, or the
    * entries before a renderer crash): none of it is the app's, so nothing is there to go back to, as on a device.
@@ -94,12 +96,19 @@ export class DesktopWebViewController implements WebViewController {
   /** Answered at once while the first load is still pending: there is no history yet. */
   canGoBack(): Promise<boolean> {
     if (this.#historyBeforeStart) return Promise.resolve(false);
-    return this.#queue.run((target) => canGoBack(target.session));
+    return answerInTime(
+      this.#queue.run((target) => canGoBack(target.session, this.#history)),
+      () => this.#history.canGoBack,
+    );
   }
 
+  /** Answered in time even while a request before it waits: the step back then follows it. */
   goBack(): Promise<void> {
     if (this.#historyBeforeStart) return Promise.resolve();
-    return this.#queue.run((target) => goBack(target.session));
+    return answerInTime(
+      this.#queue.run((target) => goBack(target.session, this.#history)),
+      () => undefined,
+    );
   }
 
   async #navigate(target: EnginePage, url: string): Promise<void> {
@@ -121,6 +130,7 @@ export class DesktopWebViewController implements WebViewController {
   /** The same page, with a new renderer: its answers and JavaScript mode stay; the history starts again. */
   #restore(target: EnginePage): Promise<void> {
     this.#historyBeforeStart = true;
+    this.#history.clear();
     this.#startWaiter = undefined;
     const address = this.#lastAddress;
     return address ? this.#queue.run(() => this.#navigate(target, address)) : Promise.resolve();
@@ -129,6 +139,9 @@ export class DesktopWebViewController implements WebViewController {
   #pageEvent(kind: EngineEventKind, url: string): void {
     if (kind === 'started' && url !== 'about:blank') this.#lastAddress = url;
     this.#startWaiter?.(kind);
+    // Each commit, while the page still answers: back may have to answer from the record later.
+    const page = this.view.page;
+    if (kind === 'started' && page && !this.#historyBeforeStart) refreshHistory(page.session, this.#history).catch(() => undefined);
     this.#options.onEngineEvent?.(kind, url);
     const handlers = this.#delegate?.handlers;
     try {
