@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeProfileDir, waitFor } from './harness';
-import { pageRenderers } from './renderers';
+import { kill, pageRenderers } from './renderers';
 import { runnerEnv, startRunner, stopRunner, type Runner } from './runner_harness';
 
 let server: Server;
@@ -26,6 +26,8 @@ const PAGES: Partial<Record<string, (req: IncomingMessage) => string>> = {
   // Same site, so the same renderer: once it hangs, nothing the page holds answers.
   '/hang-after-load': () => `<h1>hangs</h1><script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 300));</script>`,
   '/hang-in-parser': () => `<h1>hangs</h1><script>for (;;) {}</script>`,
+  // Much to lay out, and an image the server answers late: a kill can land after its load or in the middle of it.
+  '/heavy': () => `<h1>heavy</h1>${'<div>a row of the heavy page</div>'.repeat(20_000)}<img src="/slow-image">`,
   '/frame': (req) => `<script>addEventListener('load', () => { ${new URL(req.url!, 'http://site').searchParams.get('run')} });</script>`,
   // A console message far larger than any string Node can hold once its JSON is escaped.
 };
@@ -40,6 +42,7 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
     requests.push(`${req.headers.host?.split(':')[0]} ${path}`);
+    if (path === '/slow-image') return void setTimeout(() => res.writeHead(404).end(), 800);
     const page = PAGES[path];
     res.writeHead(page ? 200 : 404, { 'content-type': 'text/html', 'cache-control': 'no-store' });
     res.end(`<!doctype html><title>t</title>${page ? page(req) : 'no such page'}`);
@@ -128,4 +131,27 @@ describe('back while the page\'s renderer hangs', () => {
     await runner.line(/^closed$/);
     expect(runner.lines.filter((line) => line.startsWith('error:'))).toEqual([]);
   });
+});
+
+describe('back after the page\'s renderer was killed', () => {
+  const ROUNDS = 3;
+  it.each([
+    ['after its load', 'finished'],
+    ['in the middle of its load', 'started'],
+  ])('%s: the page comes back as the first page, and back closes the app', async (_when, event) => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const runner = run(`<h1>home</h1><script>addEventListener('load', () => { location.href = '/heavy'; });</script>`);
+      const heavy = new RegExp(`^page ${event}: ${origin}/heavy$`);
+      await runner.line(heavy);
+      const killedAt = runner.lines.length;
+      for (const pid of pageRenderers(runner.profileDir)) kill(pid);
+      await waitFor('the page back', () => runner.lines.slice(killedAt).includes(`page finished: ${origin}/heavy`));
+      const homeRequests = requestsTo('/').length;
+      runner.child.stdin!.write('back\n');
+      await runner.line(/^closed$/);
+      const since = runner.lines.slice(killedAt);
+      expect(since.filter((line) => line.startsWith('page ')), since.join('\n')).toEqual([`page started: ${origin}/heavy`, `page finished: ${origin}/heavy`]);
+      expect(requestsTo('/').length).toBe(homeRequests);
+    }
+  }, ROUNDS * 20_000);
 });

@@ -14,7 +14,7 @@ import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
 import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';
-import { answerInTime, canGoBack, goBack, HistoryRecord, refreshHistory, startHistoryAtCurrentPage } from './history';
+import { answerInTime, canGoBack, goBack, HistoryRecord, HistoryStart, refreshHistory } from './history';
 import { isCrash } from './devtools/devtools_session';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
@@ -49,8 +49,8 @@ export class DesktopWebViewController implements WebViewController {
    * entries before a renderer crash): none of it is the app's, so nothing is there to go back to, as on a device.
    */
   #historyBeforeStart = true;
-  /** Waits for the first load (or its error page) to commit, to drop what came before it from the history. */
-  #startWaiter: ((kind: EngineEventKind) => void) | undefined;
+  /** Waits for the first of our loads (or its error page) to commit, to drop what came before it from the history. */
+  #historyStart: HistoryStart | undefined;
 
   constructor(browser: Promise<EngineBrowser>, options: ControllerOptions) {
     this.#options = options;
@@ -112,33 +112,42 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   async #navigate(target: EnginePage, url: string): Promise<void> {
-    if (this.#historyBeforeStart && !this.#startWaiter) {
-      // The history can be reset only once the new document, or the error page of a failed load, has committed
-      // in its own renderer. Nothing waits for that here, so a request after this one is not held up by the load.
-      this.#startWaiter = () => {
-        this.#startWaiter = undefined;
-        this.#historyBeforeStart = false;
-        startHistoryAtCurrentPage(target.session).catch((error: unknown) => {
-          if (!isCrash(error)) this.#options.reportError(error);
-        });
-      };
-    }
+    // The history can be reset only once the new document, or the error page of a failed load, has committed.
+    // Nothing waits for that here, so a request after this one is not held up by the load.
+    const start = this.#historyBeforeStart ? (this.#historyStart ??= this.#startHistory(target)) : undefined;
     // Like Android's loadUrl this does not wait for the load; a failed navigation is the page's to show.
-    await target.session.send('Page.navigate', { url });
+    const { loaderId } = await target.session.send('Page.navigate', { url });
+    if (loaderId !== undefined) start?.ours(loaderId);
+  }
+
+  #startHistory(target: EnginePage): HistoryStart {
+    const start = new HistoryStart(target, (reset) => {
+      reset.then(
+        () => {
+          if (this.#historyStart !== start) return;
+          this.#historyStart = undefined;
+          this.#historyBeforeStart = false;
+        },
+        (error: unknown) => {
+          if (!isCrash(error)) this.#options.reportError(error);
+        },
+      );
+    });
+    return start;
   }
 
   /** The same page, with a new renderer: its answers and JavaScript mode stay; the history starts again. */
   #restore(target: EnginePage): Promise<void> {
     this.#historyBeforeStart = true;
     this.#history.clear();
-    this.#startWaiter = undefined;
+    this.#historyStart?.dispose();
+    this.#historyStart = undefined;
     const address = this.#lastAddress;
     return address ? this.#queue.run(() => this.#navigate(target, address)) : Promise.resolve();
   }
 
   #pageEvent(kind: EngineEventKind, url: string): void {
     if (kind === 'started' && url !== 'about:blank') this.#lastAddress = url;
-    this.#startWaiter?.(kind);
     // Each commit, while the page still answers: back may have to answer from the record later.
     const page = this.view.page;
     if (kind === 'started' && page && !this.#historyBeforeStart) refreshHistory(page.session, this.#history).catch(() => undefined);

@@ -4,7 +4,8 @@
 // of the controller may wait behind one that does. So back is answered in time from the list as the browser last
 // told it, in which a navigation under way counts as the current entry, as in the browser's own.
 import type { Protocol } from 'devtools-protocol';
-import type { DevToolsSession } from './devtools/devtools_session';
+import type { DevToolsSession, Listener } from './devtools/devtools_session';
+import type { EnginePage } from './engine_page';
 
 const DETACHED = 'Not attached to an active page';
 const DETACHED_RETRIES = 50;
@@ -94,7 +95,66 @@ export async function goBack(session: DevToolsSession, record: HistoryRecord): P
   await answerInTime(sent.then(() => undefined, (error: unknown) => (isDetached(error) ? undefined : Promise.reject(error))), () => undefined);
 }
 
-/** A new page's history begins with about:blank; after its first load, that load becomes entry 0. */
+const START_RETRIES = 20;
+const START_RETRY_MS = 25;
+
+/**
+ * A new page's history begins with about:blank, and a page brought back after a crash keeps what came before:
+ * once the first of the controller's loads has committed, that load becomes entry 0. The renderer tells of a
+ * commit a moment before the browser's list holds it, and a reset before that keeps the old entries: the reset
+ * is sent again until the list starts at the new entry.
+ */
 export async function startHistoryAtCurrentPage(session: DevToolsSession): Promise<void> {
-  await sendWhileAttaching(() => session.send('Page.resetNavigationHistory'));
+  for (let attempt = 0; ; attempt++) {
+    await sendWhileAttaching(() => session.send('Page.resetNavigationHistory'));
+    const { currentIndex } = await sendWhileAttaching(() => session.send('Page.getNavigationHistory'));
+    if (currentIndex === 0 || attempt >= START_RETRIES) return;
+    await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS));
+  }
+}
+
+/**
+ * Starts the page's history at the first of the controller's own loads to commit (an error page counts), known
+ * by the loader id Page.navigate answers: no other page event (a stop of loading left over from a crashed
+ * renderer, another document's commit) starts it.
+ */
+export class HistoryStart {
+  readonly #ours = new Set<string>();
+  /** Main-frame commits seen before Page.navigate's answer named them. */
+  readonly #committed = new Set<string>();
+  readonly #listener: Listener<'Page.frameNavigated'>;
+  #begun = false;
+
+  constructor(
+    private readonly target: EnginePage,
+    /** Given the reset under way once the load has committed. */
+    private readonly started: (reset: Promise<void>) => void,
+  ) {
+    this.#listener = ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      if (this.#ours.has(frame.loaderId)) this.#begin();
+      else if (!this.#begun) this.#committed.add(frame.loaderId);
+    };
+    target.session.on('Page.frameNavigated', this.#listener);
+  }
+
+  /** A load of the controller's own, by the loader id of its navigation. */
+  ours(loaderId: string): void {
+    this.#ours.add(loaderId);
+    if (this.#committed.has(loaderId)) this.#begin();
+  }
+
+  /** No longer wanted: a newer page or crash brings its own. */
+  dispose(): void {
+    this.target.session.off('Page.frameNavigated', this.#listener);
+    this.#ours.clear();
+    this.#committed.clear();
+  }
+
+  #begin(): void {
+    if (this.#begun) return;
+    this.#begun = true;
+    this.dispose();
+    this.started(startHistoryAtCurrentPage(this.target.session));
+  }
 }
