@@ -56,20 +56,20 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
   const unclaimed = new Map<string, DevToolsSession>();
   const waiters = new Map<string, (page: EnginePage) => void>();
   let creating = 0;
-  const window = (session: DevToolsSession, openerId: string | undefined): void =>
-    answerOpenedWindow(browser, session, (openerId === undefined ? undefined : ours.get(openerId)?.windows) ?? latest?.windows);
+  const window = (session: DevToolsSession, openerId: string | undefined, sharesOpenerProcess: boolean): void =>
+    answerOpenedWindow(browser, session, (openerId === undefined ? undefined : ours.get(openerId)?.windows) ?? latest?.windows, sharesOpenerProcess);
   /** Once no request of ours is under way, a page nobody asked for is a window, and no window stays. */
   const claimWindows = (): void => {
     if (creating > 0) return;
     for (const [targetId, session] of [...unclaimed]) {
       unclaimed.delete(targetId);
-      window(session, undefined);
+      window(session, undefined, false);
     }
   };
   browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const session = connection.session(sessionId);
     if (!session || targetInfo.type !== 'page' || ours.has(targetInfo.targetId)) return;
-    if (targetInfo.openerId !== undefined || targetInfo.openerFrameId !== undefined) return window(session, targetInfo.openerId);
+    if (targetInfo.openerId !== undefined || targetInfo.openerFrameId !== undefined) return window(session, targetInfo.openerId, targetInfo.canAccessOpener);
     const waiter = waiters.get(targetInfo.targetId);
     waiters.delete(targetInfo.targetId);
     if (waiter) return waiter(own(session));

@@ -23,15 +23,24 @@ export class OpenedWindows {
 
 const ignore = (): undefined => undefined; // a window that went meanwhile needs nothing
 
-export function answerOpenedWindow(browser: DevToolsSession, window: DevToolsSession, opener: OpenedWindows | undefined): void {
+/**
+ * `sharesOpenerProcess`: the window can reach its opener (Chromium's canAccessOpener), so it runs in the opener's
+ * process, which waits with it: closed before it has resumed, it froze the opener's frames (seen). A window without
+ * an opener has a process of its own and never answers the resume; it is closed without waiting.
+ */
+export function answerOpenedWindow(browser: DevToolsSession, window: DevToolsSession, opener: OpenedWindows | undefined, sharesOpenerProcess: boolean): void {
   const targetId = window.targetId!;
   let closed = false;
+  // The hold first: a window that runs before it is in place sends its request (seen under load).
+  void window.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignore);
+  const resumed = window.send('Runtime.runIfWaitingForDebugger').catch(ignore);
+  const closable = sharesOpenerProcess ? resumed : Promise.resolve();
   const close = (): void => {
     if (closed) return;
     closed = true;
     clearTimeout(grace);
     // By the browser: a window whose session went (its first renderer swapped) still has its target.
-    void browser.send('Target.closeTarget', { targetId }).catch(ignore);
+    void closable.then(() => browser.send('Target.closeTarget', { targetId })).catch(ignore);
   };
   // A window whose document went out before its hold was in place (seen once under load) has its address in its
   // target: it still loads in the view.
@@ -48,9 +57,4 @@ export function answerOpenedWindow(browser: DevToolsSession, window: DevToolsSes
     void failed.then(close);
   });
   window.onGone(close);
-  // The hold first: a window that runs before it is in place sends its request (seen under load). A window without
-  // an opener never answers the resume (its navigation goes on in the browser), so nothing waits for that answer;
-  // it is still sent before the close, as closing a window that waits to run froze its opener once.
-  void window.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(ignore);
-  void window.send('Runtime.runIfWaitingForDebugger').catch(ignore);
 }
