@@ -64,8 +64,8 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server?.close(() => resolve()));
 });
 
-/** A frame of another site (a process of its own, out of the page's own scripts' reach) that runs the script. */
-const frameRunning = (script: string): string => `<iframe src="${otherSite}/frame?run=${encodeURIComponent(script)}"></iframe>`;
+/** A frame that runs the script: by default of another site (a process of its own, out of the page's scripts' reach). */
+const frameRunning = (script: string, site = otherSite): string => `<iframe src="${site}/frame?run=${encodeURIComponent(script)}"></iframe>`;
 
 function run(homePage: string): Runner & { readonly profileDir: string } {
   home = homePage;
@@ -154,4 +154,17 @@ describe('back after the page\'s renderer was killed', () => {
       expect(requestsTo('/').length).toBe(homeRequests);
     }
   }, ROUNDS * 20_000);
+});
+
+describe('the full-screen page', () => {
+  it('is not shown by a script that calls what a page-side watcher would report through, from a frame of the same origin', async () => {
+    // What a page can reach in its windows (the watcher reported through such names once) is called: to enter.
+    const calls = `const enter = (w) => { for (const name of Object.getOwnPropertyNames(w)) if (/^__.*Enter/.test(name) && typeof w[name] === 'function') try { w[name](''); } catch {} };
+      enter(window); enter(parent);
+      setTimeout(() => { parent.location.href = '/after'; }, 800);`;
+    const runner = run(frameRunning(calls, origin));
+    await runner.line(new RegExp(`^page finished: ${origin}/after$`));
+    expect(runner.lines.filter((line) => line.includes('customViewPage'))).toEqual([]);
+    await expectNormalClose(runner);
+  });
 });
