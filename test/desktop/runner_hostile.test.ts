@@ -1,7 +1,11 @@
 // The runner against a hostile site: no page content can end it, every new window is answered in the same view,
 // back answers whatever the page's script does, and the log says what happened in the page's own words.
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumUserDataDir } from '../../src/platform/desktop/profile_dir';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeProfileDir, waitFor } from './harness';
 import { kill, pageRenderers } from './renderers';
@@ -67,10 +71,11 @@ afterAll(async () => {
 /** A frame that runs the script: by default of another site (a process of its own, out of the page's scripts' reach). */
 const frameRunning = (script: string, site = otherSite): string => `<iframe src="${site}/frame?run=${encodeURIComponent(script)}"></iframe>`;
 
-function run(homePage: string): Runner & { readonly profileDir: string } {
+function run(homePage: string, prepareProfile?: (profileDir: string) => void): Runner & { readonly profileDir: string } {
   home = homePage;
   const profile = makeProfileDir();
   profiles.push(profile);
+  prepareProfile?.(profile.dir);
   const runner = { ...startRunner({ env: runnerEnv({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profile.dir }), stdin: 'pipe' }), profileDir: profile.dir };
   runners.push(runner);
   return runner;
@@ -166,5 +171,33 @@ describe('the full-screen page', () => {
     await runner.line(new RegExp(`^page finished: ${origin}/after$`));
     expect(runner.lines.filter((line) => line.includes('customViewPage'))).toEqual([]);
     await expectNormalClose(runner);
+  });
+});
+
+describe('the profile\'s Local State', () => {
+  const outside: string[] = [];
+  afterEach(() => {
+    for (const dir of outside.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a file outside the profile', true],
+    ['nothing yet, outside the profile', false],
+  ])('a link to %s is replaced by a file of the profile, and what it led to is untouched', async (_what, exists) => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'siteview-elsewhere-'));
+    outside.push(elsewhere);
+    const target = join(elsewhere, 'kept.json');
+    if (exists) writeFileSync(target, '{"mine":true}');
+    const runner = run('<h1>home</h1>', (profileDir) => {
+      mkdirSync(chromiumUserDataDir(profileDir), { recursive: true });
+      symlinkSync(target, join(chromiumUserDataDir(profileDir), 'Local State'));
+    });
+    await runner.line(new RegExp(`^page finished: ${origin}/$`));
+    await expectNormalClose(runner);
+    if (exists) expect(readFileSync(target, 'utf8')).toBe('{"mine":true}');
+    else expect(existsSync(target)).toBe(false);
+    const localState = join(chromiumUserDataDir(runner.profileDir), 'Local State');
+    expect(lstatSync(localState).isSymbolicLink()).toBe(false);
+    expect(JSON.parse(readFileSync(localState, 'utf8'))).toMatchObject({ auth: { schemes: 'none' } });
   });
 });
