@@ -129,7 +129,8 @@ export class DesktopWebViewController implements WebViewController {
           this.#historyBeforeStart = false;
         },
         (error: unknown) => {
-          if (!isCrash(error)) this.#options.reportError(error);
+          // A renderer that dies brings its own start; a page that went (Chromium ended) needs none.
+          if (!isCrash(error) && target.session.gone === undefined) this.#options.reportError(error);
         },
       );
     });
