@@ -1,5 +1,6 @@
 // The runner against a hostile site: no page content can end it, every new window is answered in the same view,
 // back answers whatever the page's script does, and the log says what happened in the page's own words.
+import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -199,5 +200,50 @@ describe('the profile\'s Local State', () => {
     const localState = join(chromiumUserDataDir(runner.profileDir), 'Local State');
     expect(lstatSync(localState).isSymbolicLink()).toBe(false);
     expect(JSON.parse(readFileSync(localState, 'utf8'))).toMatchObject({ auth: { schemes: 'none' } });
+  });
+
+  it('nested deeper than Chromium reads is started anew, as Chromium would, and the app starts', async () => {
+    const runner = run('<h1>home</h1>', (profileDir) => {
+      mkdirSync(chromiumUserDataDir(profileDir), { recursive: true });
+      writeFileSync(join(chromiumUserDataDir(profileDir), 'Local State'), `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`);
+    });
+    await runner.line(new RegExp(`^page finished: ${origin}/$`));
+    await expectNormalClose(runner);
+    expect(JSON.parse(readFileSync(join(chromiumUserDataDir(runner.profileDir), 'Local State'), 'utf8'))).toMatchObject({ auth: { schemes: 'none' } });
+  });
+});
+
+describe('a profile Chromium cannot use: the launch failure names the profile, not Chromium', () => {
+  const immutable: string[] = [];
+  afterEach(() => {
+    for (const path of immutable.splice(0)) execFileSync('chattr', ['-R', '-i', path]);
+  });
+  const freeze = (path: string): void => {
+    execFileSync('chattr', ['-R', '+i', path]);
+    immutable.push(path);
+  };
+
+  it.each([
+    ['a SingletonLock that is a regular file', (dir: string) => writeFileSync(join(chromiumUserDataDir(dir), 'SingletonLock'), ''), /SingletonLock/],
+    // Used once (its preferences need no change), then made immutable.
+    [
+      'an immutable Chromium folder',
+      (dir: string) => {
+        writeFileSync(join(chromiumUserDataDir(dir), 'Local State'), JSON.stringify({ auth: { schemes: 'none' } }));
+        freeze(chromiumUserDataDir(dir));
+      },
+      /cannot be written \(EPERM\)/,
+    ],
+    ['an immutable profile', (dir: string) => freeze(dir), /cannot be written \(EPERM\)/],
+  ])('%s', async (_what, spoil, named) => {
+    const runner = run('<h1>home</h1>', (dir) => {
+      mkdirSync(chromiumUserDataDir(dir), { recursive: true });
+      mkdirSync(join(dir, 'home'), { recursive: true });
+      spoil(dir);
+    });
+    const failed = await runner.line(/^launch failed: /);
+    expect(failed).toMatch(named);
+    expect(failed).not.toMatch(/Starting Chromium|chromium --version/);
+    expect((await runner.exited).code).toBe(1);
   });
 });

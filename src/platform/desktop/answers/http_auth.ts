@@ -12,6 +12,8 @@ const NO_AUTH_SCHEMES = 'none';
 
 /** Chromium's browser-wide preferences, read at its start. */
 const LOCAL_STATE = 'Local State';
+/** Chromium's JSON reader gives up on deeper nesting (base/json/json_parser.h), and starts new preferences. */
+const CHROMIUM_JSON_DEPTH = 200;
 
 export function cancelHttpAuth(profileDir: string, _answer: 'cancel'): void {
   const dir = chromiumUserDataDir(profileDir);
@@ -19,14 +21,33 @@ export function cancelHttpAuth(profileDir: string, _answer: 'cancel'): void {
   let state: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readOwnFile(file) ?? '{}');
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) state = parsed as Record<string, unknown>;
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && !deeperThan(parsed, CHROMIUM_JSON_DEPTH)) {
+      state = parsed as Record<string, unknown>;
+    }
   } catch {
     // One Chromium could not read either: it starts a new one, as it would.
   }
   const auth = state.auth !== null && typeof state.auth === 'object' ? (state.auth as Record<string, unknown>) : {};
   if (auth.schemes === NO_AUTH_SCHEMES) return;
-  mkdirSync(dir, { recursive: true });
-  replaceOwnFile(file, JSON.stringify({ ...state, auth: { ...auth, schemes: NO_AUTH_SCHEMES } }));
+  try {
+    mkdirSync(dir, { recursive: true });
+    replaceOwnFile(file, JSON.stringify({ ...state, auth: { ...auth, schemes: NO_AUTH_SCHEMES } }));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new Error(`Writing Chromium's preferences ${file} failed (${code}). Make the profile folder writable, or set DESKTOP_PROFILE_DIR to another.`);
+  }
+}
+
+/** Whether the value nests deeper than the limit; walked without recursion, so no depth can overflow the stack. */
+function deeperThan(value: object, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** The text of a regular file of the profile's own; a link (which may lead out of the profile), a pipe or nothing gives undefined. */
