@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumUserDataDir } from '../../src/platform/desktop/profile_dir';
+import { startFixtureSite, type FixtureSite } from '../fixture/site';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeProfileDir, waitFor } from './harness';
 import { kill, pageRenderers } from './renderers';
@@ -245,5 +246,44 @@ describe('a profile Chromium cannot use: the launch failure names the profile, n
     expect(failed).toMatch(named);
     expect(failed).not.toMatch(/Starting Chromium|chromium --version/);
     expect((await runner.exited).code).toBe(1);
+  });
+});
+
+describe('the log says what happened, once', () => {
+  let fixtureSite: FixtureSite | undefined;
+  afterAll(async () => fixtureSite?.close());
+
+  /** The page lines once the log has been quiet a moment after the line waited for. */
+  async function pageLinesAfter(runner: Runner, pattern: RegExp): Promise<string[]> {
+    await runner.line(pattern);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    return runner.lines.filter((line) => line.startsWith('page '));
+  }
+
+  it('a main frame refused for its certificate: its certificate error, and no second finish of the page before', async () => {
+    fixtureSite = await startFixtureSite();
+    const runner = run(`<h1>home</h1><script>addEventListener('load', () => setTimeout(() => { location.href = '${fixtureSite.httpsOrigin}/'; }, 100));</script>`);
+    expect(await pageLinesAfter(runner, /^page failed/)).toEqual([
+      `page started: ${origin}/`,
+      `page finished: ${origin}/`,
+      expect.stringMatching(new RegExp(`^page failed \\(ERR_CERT_[A-Z_]+\\): ${fixtureSite.httpsOrigin}/$`)),
+    ]);
+    expect(fixtureSite.httpsRequests).toHaveLength(0);
+  });
+
+  it('a location changed every millisecond: each newer load cancels the one before, which is no failed page', async () => {
+    const runner = run(`<h1>home</h1><script>let i = 0; setInterval(() => { location.href = '/late?' + i++; }, 1);</script>`);
+    const lines = await pageLinesAfter(runner, new RegExp(`^page finished: ${origin}/late$`));
+    expect(lines.filter((line) => line.startsWith('page failed'))).toEqual([]);
+  });
+
+  it('a blob: page by its scheme and the origin that made it', async () => {
+    const runner = run(`<h1>home</h1><script>addEventListener('load', () => setTimeout(() => { location.href = URL.createObjectURL(new Blob(['<h1>blob</h1>'], { type: 'text/html' })); }, 100));</script>`);
+    expect(await pageLinesAfter(runner, /^page finished: blob:/)).toEqual([
+      `page started: ${origin}/`,
+      `page finished: ${origin}/`,
+      `page started: blob:${origin}`,
+      `page finished: blob:${origin}`,
+    ]);
   });
 });

@@ -18,8 +18,11 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   let committedUrl = '';
   let crossDocumentLoad = false;
   let loadEventFired = false;
-  /** Between a renderer's crash and the next commit: a stop then is the dead renderer's, never a page's finish. */
-  let crashedSinceCommit = false;
+  /**
+   * Whether a document committed since the last finish: a load that commits nothing (cancelled by an answer, a
+   * newer navigation or a stop, or whose renderer died) has no finish of its own; the page before it finished already.
+   */
+  let committedSinceFinish = false;
   /** Counts the loads begun, so an answer about one load is not taken for the next. */
   let loads = 0;
   session.on('Page.frameStartedNavigating', ({ frameId, navigationType, url }) => {
@@ -37,7 +40,7 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
     loadEventFired = false;
-    crashedSinceCommit = false;
+    committedSinceFinish = true;
     // An error page does not start, and its finish names the address that failed, as Android's does.
     if (frame.unreachableUrl !== undefined) {
       committedUrl = frame.unreachableUrl;
@@ -51,20 +54,21 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   // or a stopped load) is reported once the renderer has answered; a load that fired its load event is at once.
   session.on('Inspector.targetCrashed', () => {
     crossDocumentLoad = false;
-    crashedSinceCommit = true;
+    committedSinceFinish = false;
   });
   session.on('Page.loadEventFired', () => (loadEventFired = true));
   const finish = (url: string): void => {
     crossDocumentLoad = false;
+    committedSinceFinish = false;
     sink.finished(url);
   };
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
-    if (frameId !== mainFrameId || !crossDocumentLoad || crashedSinceCommit) return;
+    if (frameId !== mainFrameId || !crossDocumentLoad || !committedSinceFinish) return;
     const url = committedUrl;
     if (loadEventFired) return finish(url);
     const load = loads;
     void session.rendererAnswers().then((alive) => {
-      if (alive && crossDocumentLoad && !crashedSinceCommit && loads === load) finish(url);
+      if (alive && crossDocumentLoad && committedSinceFinish && loads === load) finish(url);
     });
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {
