@@ -1,8 +1,10 @@
 // DevTools reports no full-screen event, and nothing a page can reach may stand for one: a page-side listener
 // that reports through a binding can be called by any script of the page's origin. The signal is Chromium's
 // own: an element that enters or leaves full screen (standard or prefixed, in any frame: the top document's
-// frame element goes with it) changes the top layer (DOM.topLayerElementsUpdated), and the browser's window
-// for the page is then in the "fullscreen" state or out of it, which no script can set without a real request.
+// frame element goes with it) changes the top layer (DOM.topLayerElementsUpdated). Whether the top document then
+// has a full-screen element is read in a world of the engine's own, where no page script can change what the
+// document's getters say (in the page's world a script could). The browser window's state is no signal: it
+// stays "normal" for a page the preview shows (measured).
 // Entering shows the custom view; leaving in the content hides it; the app's onHidden exits full screen.
 import type { CustomViewHandlers } from '../../custom_views';
 import type { NativeView } from '../../layout';
@@ -17,8 +19,11 @@ export interface FullScreenHost {
 
 // Leaves full screen however it was entered: the standard exit ends a prefixed request too.
 const EXIT_FULL_SCREEN = 'document.fullscreenElement ? document.exitFullscreen() : undefined';
+const IN_FULL_SCREEN = '(document.fullscreenElement ?? document.webkitFullscreenElement ?? null) !== null';
+/** A world of the engine's own in the top document, whose globals and getters no page script reaches. */
+const WATCHER_WORLD = 'siteview full screen';
 
-/** Calls back once per change of the page's window between full screen and not, as the browser reports it. */
+/** Calls back once per change of the top document between full screen and not. */
 async function watchFullScreen(target: EnginePage, entered: boolean, onChange: () => void): Promise<void> {
   const { session } = target;
   let fullScreen = false;
@@ -27,12 +32,14 @@ async function watchFullScreen(target: EnginePage, entered: boolean, onChange: (
   session.on('DOM.topLayerElementsUpdated', () => {
     const look = ++looks;
     fire(
-      session.send('Browser.getWindowForTarget', { targetId: target.targetId }).then(({ bounds }) => {
-        const now = bounds.windowState === 'fullscreen';
+      (async () => {
+        const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: target.mainFrameId, worldName: WATCHER_WORLD });
+        const { result } = await session.send('Runtime.evaluate', { expression: IN_FULL_SCREEN, contextId: executionContextId, returnByValue: true });
+        const now = result.value === true;
         if (look !== looks || now === fullScreen) return;
         fullScreen = now;
         if (now === entered) onChange();
-      }),
+      })(),
     );
   });
   // The DOM domain's events come only for nodes the client asked for; the top layer's change comes regardless.
