@@ -51,6 +51,8 @@ export class DesktopWebViewController implements WebViewController {
   #historyBeforeStart = true;
   /** Waits for the first of our loads (or its error page) to commit, to drop what came before it from the history. */
   #historyStart: HistoryStart | undefined;
+  /** The newest history entry id known when the history began again (after a crash, the crashed page's entries). */
+  #historyBefore = 0;
 
   constructor(browser: Promise<EngineBrowser>, options: ControllerOptions) {
     this.#options = options;
@@ -121,12 +123,14 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   #startHistory(target: EnginePage): HistoryStart {
-    const start = new HistoryStart(target, (reset) => {
+    const start = new HistoryStart(target, this.#historyBefore, (reset) => {
       reset.then(
         () => {
           if (this.#historyStart !== start) return;
           this.#historyStart = undefined;
           this.#historyBeforeStart = false;
+          // The start entry's id, should the renderer die before the next commit.
+          refreshHistory(target.session, this.#history).catch(() => undefined);
         },
         (error: unknown) => {
           // A renderer that dies brings its own start; a page that went (Chromium ended) needs none.
@@ -140,6 +144,7 @@ export class DesktopWebViewController implements WebViewController {
   /** The same page, with a new renderer: its answers and JavaScript mode stay; the history starts again. */
   #restore(target: EnginePage): Promise<void> {
     this.#historyBeforeStart = true;
+    this.#historyBefore = this.#history.newestEntryId();
     this.#history.clear();
     this.#historyStart?.dispose();
     this.#historyStart = undefined;

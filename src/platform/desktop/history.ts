@@ -68,6 +68,11 @@ export class HistoryRecord {
     return this.#entries[this.#currentIndex];
   }
 
+  /** The newest entry's id the browser has told of: entry ids only grow, so a later entry has a larger one. */
+  newestEntryId(): number {
+    return this.#entries.reduce((newest, entry) => Math.max(newest, entry.id), 0);
+  }
+
   clear(): void {
     this.#entries = [];
     this.#currentIndex = 0;
@@ -95,20 +100,21 @@ export async function goBack(session: DevToolsSession, record: HistoryRecord): P
   await answerInTime(sent.then(() => undefined, (error: unknown) => (isDetached(error) ? undefined : Promise.reject(error))), () => undefined);
 }
 
-const START_RETRIES = 20;
-const START_RETRY_MS = 25;
+const START_RETRIES = 60;
+const START_RETRY_MS = 50;
 
 /**
  * A new page's history begins with about:blank, and a page brought back after a crash keeps what came before:
  * once the first of the controller's loads has committed, that load becomes entry 0. The renderer tells of a
- * commit a moment before the browser's list holds it, and a reset before that keeps the old entries: the reset
- * is sent again until the list starts at the new entry.
+ * commit a moment before the browser's list holds it, and a reset before that keeps an old entry, to which the
+ * new one is then added: the reset is sent again until the list holds one entry newer than `olderThan`, the newest
+ * entry id known before the load.
  */
-export async function startHistoryAtCurrentPage(session: DevToolsSession): Promise<void> {
+export async function startHistoryAtCurrentPage(session: DevToolsSession, olderThan = 0): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     await sendWhileAttaching(() => session.send('Page.resetNavigationHistory'));
-    const { currentIndex } = await sendWhileAttaching(() => session.send('Page.getNavigationHistory'));
-    if (currentIndex === 0 || attempt >= START_RETRIES) return;
+    const { currentIndex, entries } = await sendWhileAttaching(() => session.send('Page.getNavigationHistory'));
+    if ((currentIndex === 0 && entries[0].id > olderThan) || attempt >= START_RETRIES) return;
     await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS));
   }
 }
@@ -127,6 +133,8 @@ export class HistoryStart {
 
   constructor(
     private readonly target: EnginePage,
+    /** The newest entry id known before the load: the list must start after it. */
+    private readonly olderThan: number,
     /** Given the reset under way once the load has committed. */
     private readonly started: (reset: Promise<void>) => void,
   ) {
@@ -155,6 +163,6 @@ export class HistoryStart {
     if (this.#begun) return;
     this.#begun = true;
     this.dispose();
-    this.started(startHistoryAtCurrentPage(this.target.session));
+    this.started(startHistoryAtCurrentPage(this.target.session, this.olderThan));
   }
 }
