@@ -3,7 +3,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { DevToolsConnection } from '../../src/platform/desktop/devtools/devtools_connection';
-import { PipeTransport } from '../../src/platform/desktop/devtools/pipe_transport';
+import { PipeTransport, type MessageBounds } from '../../src/platform/desktop/devtools/pipe_transport';
 
 interface Sent {
   readonly id: number;
@@ -13,13 +13,13 @@ interface Sent {
 }
 
 /** A connection whose Chromium is the test: what the engine writes is read back, and the test writes the answers. */
-function fakeChromium() {
+function fakeChromium(bounds?: MessageBounds) {
   const toChromium = new PassThrough();
   const fromChromium = new PassThrough();
   const errors: unknown[] = [];
   let transport: PipeTransport | undefined;
   const connection = new DevToolsConnection((text) => transport?.send(text), (error) => errors.push(error));
-  transport = new PipeTransport(toChromium, fromChromium, connection);
+  transport = new PipeTransport(toChromium, fromChromium, connection, bounds);
   const sent: Sent[] = [];
   let rest = '';
   toChromium.on('data', (chunk: Buffer) => {
@@ -29,7 +29,7 @@ function fakeChromium() {
   });
   const write = (...messages: object[]): void => void fromChromium.write(messages.map((message) => `${JSON.stringify(message)}\0`).join(''));
   const tick = () => new Promise((resolve) => setImmediate(resolve));
-  return { connection, sent, write, raw: (text: string) => fromChromium.write(text), end: () => fromChromium.end(), errors, tick };
+  return { connection, transport, sent, write, raw: (text: string | Buffer) => fromChromium.write(text), end: () => fromChromium.end(), errors, tick };
 }
 
 const attach = (sessionId: string, targetId: string, type = 'page') => ({
@@ -89,6 +89,67 @@ describe('the DevTools connection', () => {
     await chromium.tick();
     expect(types).toEqual(['Document']);
     expect(chromium.errors).toEqual([]);
+  });
+
+  it('skips an event nobody listens to unread, however large, without holding its bytes', async () => {
+    const chromium = fakeChromium({ exact: 64, stringKept: 8, whole: 256 });
+    const text = JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { args: [{ type: 'string', value: '\u0001'.repeat(10_000) }] } });
+    for (let at = 0; at < text.length; at += 1000) {
+      chromium.raw(text.slice(at, at + 1000));
+      await chromium.tick();
+      expect(chromium.transport.bytesHeld).toBe(0);
+    }
+    const version = chromium.connection.browser.send('Browser.getVersion');
+    await chromium.tick();
+    chromium.raw(`\0${JSON.stringify({ id: chromium.sent.at(-1)!.id, result: { product: 'Chrome/1' } })}\0`);
+    expect(await version).toEqual({ product: 'Chrome/1' });
+    expect(chromium.errors).toEqual([]);
+  });
+
+  it('cuts the strings of a message larger than its bound, between characters, and keeps its structure', async () => {
+    const chromium = fakeChromium({ exact: 512, stringKept: 64, whole: 8192 });
+    chromium.write(attach('S1', 'T1'));
+    await chromium.tick();
+    const dialogs: { message: string; type: string; defaultPrompt?: string }[] = [];
+    chromium.connection.session('S1')!.on('Page.javascriptDialogOpening', ({ message, type, defaultPrompt }) => dialogs.push({ message, type, defaultPrompt }));
+    const message = `ab"\\\n\u00e9é€😀${'x'.repeat(5000)}`;
+    const cases = [message, 'é'.repeat(100), '\u0001'.repeat(100), '😀'.repeat(100), 'short'];
+    for (const text of cases) {
+      const raw = Buffer.from(JSON.stringify({ method: 'Page.javascriptDialogOpening', params: { url: 'http://127.0.0.1/', message: text, type: 'prompt', defaultPrompt: text }, sessionId: 'S1' }));
+      // Pieces of 7 bytes: UTF-8 sequences and escapes are split across them.
+      for (let at = 0; at < raw.length; at += 7) chromium.raw(raw.subarray(at, at + 7));
+      chromium.raw('\0');
+    }
+    await chromium.tick();
+    expect(dialogs.map(({ type }) => type)).toEqual(cases.map(() => 'prompt'));
+    for (const [index, { message: seen, defaultPrompt }] of dialogs.entries()) {
+      const text = cases[index];
+      expect(defaultPrompt).toBe(seen);
+      if (text === 'short') expect(seen).toBe('short');
+      else {
+        expect(seen.endsWith('…')).toBe(true);
+        expect(text.startsWith(seen.slice(0, -1))).toBe(true);
+        expect(Buffer.byteLength(seen)).toBeLessThanOrEqual(64 + 4 + 3);
+      }
+    }
+    expect(chromium.errors).toEqual([]);
+  });
+
+  it('answers a command whose answer is too large even with its strings cut with an error, and reports such an event', async () => {
+    const chromium = fakeChromium({ exact: 512, stringKept: 64, whole: 2048 });
+    chromium.write(attach('S1', 'T1'));
+    await chromium.tick();
+    const page = chromium.connection.session('S1')!;
+    page.on('Page.javascriptDialogOpening', () => undefined);
+    const evaluated = page.send('Runtime.evaluate', { expression: 'many' });
+    await chromium.tick();
+    const many = Array.from({ length: 2000 }, (_, index) => index);
+    chromium.write(
+      { id: chromium.sent.at(-1)!.id, result: { result: { type: 'object', value: many } }, sessionId: 'S1' },
+      { method: 'Page.javascriptDialogOpening', params: { message: 'x', type: 'alert', many }, sessionId: 'S1' },
+    );
+    await expect(evaluated).rejects.toThrow('Protocol error (Runtime.evaluate): the answer was larger than');
+    expect(chromium.errors.map(String)).toEqual([expect.stringContaining('Page.javascriptDialogOpening larger than')]);
   });
 
   it('rejects what a crashed renderer was asked, refuses all but a navigation until it is revived, then takes commands again', async () => {

@@ -33,11 +33,15 @@ describe('refused requests', () => {
     await open('/tls-start');
     const page = await fixture.run.page();
     const from = fixture.run.timeline.length;
-    await fixture.run.until('/tls-start', () => page.click('#next'));
+    const failed = await page.failureOf(fixture.site.httpsOrigin);
+    await page.click('#next');
+    await failed();
     expect(await pathNow()).toBe('/tls-start');
     expect(await page.textContent('h1')).toBe('Before TLS');
     expect(fixture.site.httpsRequests).toHaveLength(0);
-    expect(fixture.run.timeline.slice(from).filter((e) => e.type === 'event' && e.kind === 'started')).toEqual([]);
+    // Nothing committed: no page starts, and the page before, which finished already, does not finish again.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fixture.run.timeline.slice(from).filter((e) => e.type === 'event')).toEqual([]);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
   });
 
@@ -117,13 +121,22 @@ describe('answered page events', () => {
     await fixture.run.until('/submit', () => page.click('#send'));
     expect(posts()).toBe(1);
     const { session } = page;
-    await fixture.run.until('/submit', () => session.send('Page.reload'));
+    // A reload the guard stops commits nothing, so the result page does not finish again: the stop is waited for.
+    const reloaded = async (): Promise<void> => {
+      const from = fixture.run.timeline.length;
+      const failed = await page.failureOf(`${fixture.site.origin}/submit`);
+      let stopped = false;
+      void failed().then(() => (stopped = true));
+      await session.send('Page.reload');
+      await waitFor('the reload to end', () => stopped || fixture.run.timeline.slice(from).some((e) => e.type === 'event' && e.kind === 'finished' && e.path === '/submit'));
+    };
+    await reloaded();
     expect(posts()).toBe(1);
     await open('/b');
     // A step back onto the result posts nothing: Chromium shows its error page; reloading that posts nothing either.
     await fixture.run.until('/submit', () => fixture.run.back());
     expect(await failedAddress()).toBe(`${fixture.site.origin}/submit${query}`);
-    await fixture.run.until('/submit', () => session.send('Page.reload'));
+    await reloaded();
     expect(posts()).toBe(1);
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage' });
   });
@@ -144,6 +157,20 @@ describe('windows and full screen', () => {
     expect(await settledFrame(fixture.run, { indicator: false })).toMatchObject({ top: 'webPage', pages: 1 });
     // The popup's own request was stopped: only the main page asked for the address.
     expect(fixture.site.requestsTo(target)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a target=_blank link', '#blank', 'link'],
+    ['a noopener noreferrer link', '#noopener', 'noopener'],
+    ['window.open', '#open', 'script'],
+  ])('loads %s tapped in a frame of another site in the same view, requested once, and leaves no window', async (_name, button, by) => {
+    await open('/popup-in-frame');
+    const page = await fixture.run.page();
+    const from = fixture.site.requestsTo('/opened-from-frame').length;
+    await fixture.run.until('/opened-from-frame', () => page.click(button, { frame: '#frame', url: /\/popup-frame/ }));
+    expect(await page.url()).toBe(`${fixture.site.crossOrigin}/opened-from-frame?by=${by}`);
+    await waitFor('the window to close', async () => (await page.pageCount()) === 1);
+    expect(fixture.site.requestsTo('/opened-from-frame').slice(from)).toHaveLength(1);
   });
 
   it('pushes the full-screen page on entering full screen and pops it on leaving', async () => {

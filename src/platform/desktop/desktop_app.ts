@@ -158,6 +158,8 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
 function addressOf(url: string): string {
   try {
     const parsed = new URL(url);
+    // A blob's path is its origin and a token of its own: its scheme and origin say where it came from.
+    if (parsed.protocol === 'blob:') return parsed.origin === 'null' ? parsed.protocol : `blob:${parsed.origin}`;
     // Opaque origins (about:blank, error pages) print as "null"; their scheme says more.
     return parsed.origin === 'null' ? parsed.protocol : parsed.origin + parsed.pathname;
   } catch {

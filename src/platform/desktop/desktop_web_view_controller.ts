@@ -14,7 +14,7 @@ import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
 import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';
-import { canGoBack, goBack, startHistoryAtCurrentPage } from './history';
+import { answerInTime, canGoBack, goBack, HistoryRecord, HistoryStart, refreshHistory } from './history';
 import { isCrash } from './devtools/devtools_session';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
@@ -42,13 +42,17 @@ export class DesktopWebViewController implements WebViewController {
   #delegate: NavigationDelegate | undefined;
   #javaScriptMode: JavaScriptMode | undefined;
   #lastAddress: string | undefined;
+  /** Answers back while the page cannot. */
+  readonly #history = new HistoryRecord();
   /**
    * The page's history still holds what came before its first load (the about:blank it was opened with, or the
    * entries before a renderer crash): none of it is the app's, so nothing is there to go back to, as on a device.
    */
   #historyBeforeStart = true;
-  /** Waits for the first load (or its error page) to commit, to drop what came before it from the history. */
-  #startWaiter: ((kind: EngineEventKind) => void) | undefined;
+  /** Waits for the first of our loads (or its error page) to commit, to drop what came before it from the history. */
+  #historyStart: HistoryStart | undefined;
+  /** The newest history entry id known when the history began again (after a crash, the crashed page's entries). */
+  #historyBefore = 0;
 
   constructor(browser: Promise<EngineBrowser>, options: ControllerOptions) {
     this.#options = options;
@@ -94,41 +98,65 @@ export class DesktopWebViewController implements WebViewController {
   /** Answered at once while the first load is still pending: there is no history yet. */
   canGoBack(): Promise<boolean> {
     if (this.#historyBeforeStart) return Promise.resolve(false);
-    return this.#queue.run((target) => canGoBack(target.session));
+    return answerInTime(
+      this.#queue.run((target) => canGoBack(target.session, this.#history)),
+      () => this.#history.canGoBack,
+    );
   }
 
+  /** Answered in time even while a request before it waits: the step back then follows it. */
   goBack(): Promise<void> {
     if (this.#historyBeforeStart) return Promise.resolve();
-    return this.#queue.run((target) => goBack(target.session));
+    return answerInTime(
+      this.#queue.run((target) => goBack(target.session, this.#history)),
+      () => undefined,
+    );
   }
 
   async #navigate(target: EnginePage, url: string): Promise<void> {
-    if (this.#historyBeforeStart && !this.#startWaiter) {
-      // The history can be reset only once the new document, or the error page of a failed load, has committed
-      // in its own renderer. Nothing waits for that here, so a request after this one is not held up by the load.
-      this.#startWaiter = () => {
-        this.#startWaiter = undefined;
-        this.#historyBeforeStart = false;
-        startHistoryAtCurrentPage(target.session).catch((error: unknown) => {
-          if (!isCrash(error)) this.#options.reportError(error);
-        });
-      };
-    }
+    // The history can be reset only once the new document, or the error page of a failed load, has committed.
+    // Nothing waits for that here, so a request after this one is not held up by the load.
+    const start = this.#historyBeforeStart ? (this.#historyStart ??= this.#startHistory(target)) : undefined;
     // Like Android's loadUrl this does not wait for the load; a failed navigation is the page's to show.
-    await target.session.send('Page.navigate', { url });
+    const { loaderId } = await target.session.send('Page.navigate', { url });
+    if (loaderId !== undefined) start?.ours(loaderId);
+  }
+
+  #startHistory(target: EnginePage): HistoryStart {
+    const start = new HistoryStart(target, this.#historyBefore, (reset) => {
+      reset.then(
+        () => {
+          if (this.#historyStart !== start) return;
+          this.#historyStart = undefined;
+          this.#historyBeforeStart = false;
+          // The start entry's id, should the renderer die before the next commit.
+          refreshHistory(target.session, this.#history).catch(() => undefined);
+        },
+        (error: unknown) => {
+          // A renderer that dies brings its own start; a page that went (Chromium ended) needs none.
+          if (!isCrash(error) && target.session.gone === undefined) this.#options.reportError(error);
+        },
+      );
+    });
+    return start;
   }
 
   /** The same page, with a new renderer: its answers and JavaScript mode stay; the history starts again. */
   #restore(target: EnginePage): Promise<void> {
     this.#historyBeforeStart = true;
-    this.#startWaiter = undefined;
+    this.#historyBefore = this.#history.newestEntryId();
+    this.#history.clear();
+    this.#historyStart?.dispose();
+    this.#historyStart = undefined;
     const address = this.#lastAddress;
     return address ? this.#queue.run(() => this.#navigate(target, address)) : Promise.resolve();
   }
 
   #pageEvent(kind: EngineEventKind, url: string): void {
     if (kind === 'started' && url !== 'about:blank') this.#lastAddress = url;
-    this.#startWaiter?.(kind);
+    // Each commit, while the page still answers: back may have to answer from the record later.
+    const page = this.view.page;
+    if (kind === 'started' && page && !this.#historyBeforeStart) refreshHistory(page.session, this.#history).catch(() => undefined);
     this.#options.onEngineEvent?.(kind, url);
     const handlers = this.#delegate?.handlers;
     try {

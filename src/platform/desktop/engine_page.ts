@@ -5,6 +5,7 @@
 // identity (worker_identity.ts).
 import type { ChromiumProcess } from './chromium_launch';
 import type { DevToolsSession } from './devtools/devtools_session';
+import { answerOpenedWindow, OpenedWindows } from './opened_window';
 import { BROWSER_WORKER_TARGETS } from './worker_identity';
 
 export interface EnginePage {
@@ -14,6 +15,8 @@ export interface EnginePage {
   readonly mainFrameId: string;
   /** The engine's version, which the device's user agent names. */
   readonly chromeVersion: string;
+  /** The windows this page opened, from any of its frames: each is closed once its address is known. */
+  readonly windows: OpenedWindows;
 }
 
 /** The browser-wide session, through which answers for every page at once are given. */
@@ -35,24 +38,45 @@ export interface EngineBrowser extends BrowserSession {
 export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: BrowserSession) => Promise<void>): EngineBrowser {
   const { connection, version } = chromium;
   const browser = connection.browser;
-  const page = (session: DevToolsSession): EnginePage => ({ session, targetId: session.targetId!, mainFrameId: session.targetId!, chromeVersion: version });
-  // Pages we asked for, by target id: attached before or after Chromium's answer to the request names them.
-  const attached = new Map<string, EnginePage>();
+  const page = (session: DevToolsSession): EnginePage => ({
+    session,
+    targetId: session.targetId!,
+    mainFrameId: session.targetId!,
+    chromeVersion: version,
+    windows: new OpenedWindows(),
+  });
+  /** Our pages by target id; another session of one of them (the preview's own) is no new page. */
+  const ours = new Map<string, EnginePage>();
+  let latest: EnginePage | undefined;
+  const own = (session: DevToolsSession): EnginePage => {
+    const target = page(session);
+    ours.set(target.targetId, target);
+    latest = target;
+    return target;
+  };
+  // Pages without an opener, attached before Chromium's answer to our request names them, or windows.
+  const unclaimed = new Map<string, DevToolsSession>();
   const waiters = new Map<string, (page: EnginePage) => void>();
   let creating = 0;
+  const window = (session: DevToolsSession, openerId: string | undefined, sharesOpenerProcess: boolean): void =>
+    answerOpenedWindow(browser, session, (openerId === undefined ? undefined : ours.get(openerId)?.windows) ?? latest?.windows, sharesOpenerProcess);
+  /** Once no request of ours is under way, a page nobody asked for is a window, and no window stays. */
+  const claimWindows = (): void => {
+    if (creating > 0) return;
+    for (const [targetId, session] of [...unclaimed]) {
+      unclaimed.delete(targetId);
+      window(session, undefined, false);
+    }
+  };
   browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const session = connection.session(sessionId);
-    if (!session || targetInfo.type !== 'page') return;
-    if (targetInfo.openerId !== undefined || targetInfo.openerFrameId !== undefined) {
-      closeWindow(browser, session);
-      return;
-    }
-    const target = page(session);
-    const waiter = waiters.get(target.targetId);
-    waiters.delete(target.targetId);
-    if (waiter) waiter(target);
-    // Another session of a page already attached (the preview's own) is not a page of ours.
-    else if (creating > 0) attached.set(target.targetId, target);
+    if (!session || targetInfo.type !== 'page' || ours.has(targetInfo.targetId)) return;
+    if (targetInfo.openerId !== undefined || targetInfo.openerFrameId !== undefined) return window(session, targetInfo.openerId, targetInfo.canAccessOpener);
+    const waiter = waiters.get(targetInfo.targetId);
+    waiters.delete(targetInfo.targetId);
+    if (waiter) return waiter(own(session));
+    unclaimed.set(targetInfo.targetId, session);
+    claimWindows();
   });
   const answered = answer({ session: browser });
   // Discovery reports a renderer that crashed before its page was attached.
@@ -64,9 +88,10 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
   const created = async (): Promise<EnginePage> => {
     creating++;
     const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' }).finally(() => creating--);
-    const early = attached.get(targetId);
-    attached.delete(targetId);
-    return early ?? new Promise((resolve) => waiters.set(targetId, resolve));
+    const early = unclaimed.get(targetId);
+    unclaimed.delete(targetId);
+    claimWindows();
+    return early ? own(early) : new Promise((resolve) => waiters.set(targetId, resolve));
   };
   return {
     chromium,
@@ -77,21 +102,8 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
       return created();
     },
     closePage: async ({ targetId }) => {
+      ours.delete(targetId);
       await browser.send('Target.closeTarget', { targetId }).catch(() => undefined); // it may have gone already
     },
   };
-}
-
-/**
- * A window a page opened, still waiting to run: its requests are held (a Fetch interception of that window alone),
- * it runs, and is closed, so its address reaches the server only through the page's own load. A window closed
- * while it waits to run froze its opener.
- */
-function closeWindow(browser: DevToolsSession, window: DevToolsSession): void {
-  void (async () => {
-    // The hold first: a window that runs before it is in place sends its request (seen under load).
-    await window.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    await window.send('Runtime.runIfWaitingForDebugger');
-    await browser.send('Target.closeTarget', { targetId: window.targetId! });
-  })().catch(() => undefined); // a window that went meanwhile needs nothing
 }

@@ -18,6 +18,11 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   let committedUrl = '';
   let crossDocumentLoad = false;
   let loadEventFired = false;
+  /**
+   * Whether a document committed since the last finish: a load that commits nothing (cancelled by an answer, a
+   * newer navigation or a stop, or whose renderer died) has no finish of its own; the page before it finished already.
+   */
+  let committedSinceFinish = false;
   /** Counts the loads begun, so an answer about one load is not taken for the next. */
   let loads = 0;
   session.on('Page.frameStartedNavigating', ({ frameId, navigationType, url }) => {
@@ -35,6 +40,7 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
     loadEventFired = false;
+    committedSinceFinish = true;
     // An error page does not start, and its finish names the address that failed, as Android's does.
     if (frame.unreachableUrl !== undefined) {
       committedUrl = frame.unreachableUrl;
@@ -46,19 +52,23 @@ export function reportPageEvents(target: EnginePage, sink: PageEventSink): void 
   // A crashed load never finished: the page that replaces it reports its own load. Chromium reports the dead
   // renderer's stop of loading a moment before the crash, so a stop that came without the load event (a crash,
   // or a stopped load) is reported once the renderer has answered; a load that fired its load event is at once.
-  session.on('Inspector.targetCrashed', () => (crossDocumentLoad = false));
+  session.on('Inspector.targetCrashed', () => {
+    crossDocumentLoad = false;
+    committedSinceFinish = false;
+  });
   session.on('Page.loadEventFired', () => (loadEventFired = true));
   const finish = (url: string): void => {
     crossDocumentLoad = false;
+    committedSinceFinish = false;
     sink.finished(url);
   };
   session.on('Page.frameStoppedLoading', ({ frameId }) => {
-    if (frameId !== mainFrameId || !crossDocumentLoad) return;
+    if (frameId !== mainFrameId || !crossDocumentLoad || !committedSinceFinish) return;
     const url = committedUrl;
     if (loadEventFired) return finish(url);
     const load = loads;
     void session.rendererAnswers().then((alive) => {
-      if (alive && crossDocumentLoad && loads === load) finish(url);
+      if (alive && crossDocumentLoad && committedSinceFinish && loads === load) finish(url);
     });
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) => {

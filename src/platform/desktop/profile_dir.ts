@@ -40,11 +40,19 @@ export function otherComputerMessage(profileDir: string, host: string, pid: numb
   );
 }
 
+export function notALockMessage(profileDir: string, path: string): string {
+  return (
+    `The profile folder ${profileDir} holds ${path}, which is not the link Chromium makes there, so Chromium cannot lock the folder and refuses to start. ` +
+    `Remove it if no Chromium uses the folder, or start with --clean-profile (which also empties cookies, storage and cache).`
+  );
+}
+
 /** What the profile's lock says a launch meets: nothing, another runner, or another computer's Chromium. */
 export function lockRefusal(profileDir: string): string | undefined {
   const lock = judgeProfileLock(chromiumUserDataDir(profileDir));
   if (lock.kind === 'runner') return profileInUseMessage(profileDir, lock.pid);
   if (lock.kind === 'otherComputer') return otherComputerMessage(profileDir, lock.host, lock.pid);
+  if (lock.kind === 'notALink') return notALockMessage(profileDir, lock.path);
   return undefined;
 }
 
@@ -57,8 +65,8 @@ export interface ProfileOptions {
 export function prepareProfileDir(profileDir: string, options: ProfileOptions = {}): void {
   const userDataDir = chromiumUserDataDir(profileDir);
   const lock = judgeProfileLock(userDataDir);
-  // Another computer's lock goes with a clean start, which removes the folder it is in.
-  if (lock.kind === 'runner' || (lock.kind === 'otherComputer' && !options.clean)) throw new Error(lockRefusal(profileDir));
+  // Another computer's lock, and what is no lock, go with a clean start, which removes the folder they are in.
+  if (lock.kind === 'runner' || ((lock.kind === 'otherComputer' || lock.kind === 'notALink') && !options.clean)) throw new Error(lockRefusal(profileDir));
   try {
     // Chromium would remove it too; with it gone, Chromium does not first try to reach a process that is no Chromium.
     if (lock.kind === 'stale') removeProfileLock(userDataDir);
@@ -69,8 +77,22 @@ export function prepareProfileDir(profileDir: string, options: ProfileOptions = 
     for (const part of Object.values(PROFILE_PARTS)) mkdirSync(join(profileDir, part), { recursive: true });
     accessSync(profileDir, constants.W_OK);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
-    const what = existsSync(profileDir) ? 'cannot be written' : 'cannot be created';
-    throw new Error(`The profile folder ${profileDir} ${what} (${code}). Set ${PROFILE_DIR_SETTING} to a folder you can write, or fix its permissions.`);
+    throw new Error(profileNotWritable(profileDir, profileDir, error));
   }
+  // Chromium cannot start on a folder it cannot write (an immutable one, say): that is the folder's fault, not Chromium's.
+  for (const part of Object.values(PROFILE_PARTS)) {
+    const dir = join(profileDir, part);
+    try {
+      accessSync(dir, constants.W_OK);
+    } catch (error) {
+      throw new Error(profileNotWritable(profileDir, dir, error));
+    }
+  }
+}
+
+function profileNotWritable(profileDir: string, dir: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+  const what = existsSync(dir) ? 'cannot be written' : 'cannot be created';
+  const where = dir === profileDir ? '' : ` (its folder ${dir})`;
+  return `The profile folder ${profileDir}${where} ${what} (${code}). Set ${PROFILE_DIR_SETTING} to a folder you can write, or fix its permissions.`;
 }

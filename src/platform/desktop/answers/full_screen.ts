@@ -1,4 +1,10 @@
-// DevTools reports no full-screen event, so a page-side full-screen change listener reports through a binding.
+// DevTools reports no full-screen event, and nothing a page can reach may stand for one: a page-side listener
+// that reports through a binding can be called by any script of the page's origin. The signal is Chromium's
+// own: an element that enters or leaves full screen (standard or prefixed, in any frame: the top document's
+// frame element goes with it) changes the top layer (DOM.topLayerElementsUpdated). Whether the top document then
+// has a full-screen element is read in a world of the engine's own, where no page script can change what the
+// document's getters say (in the page's world a script could). The browser window's state is no signal: it
+// stays "normal" for a page the preview shows (measured).
 // Entering shows the custom view; leaving in the content hides it; the app's onHidden exits full screen.
 import type { CustomViewHandlers } from '../../custom_views';
 import type { NativeView } from '../../layout';
@@ -13,40 +19,35 @@ export interface FullScreenHost {
 
 // Leaves full screen however it was entered: the standard exit ends a prefixed request too.
 const EXIT_FULL_SCREEN = 'document.fullscreenElement ? document.exitFullscreen() : undefined';
+const IN_FULL_SCREEN = '(document.fullscreenElement ?? document.webkitFullscreenElement ?? null) !== null';
+/** A world of the engine's own in the top document, whose globals and getters no page script reaches. */
+const WATCHER_WORLD = 'siteview full screen';
 
-async function watchFullScreen(target: EnginePage, binding: string, entered: boolean, onChange: () => void): Promise<void> {
+/** Calls back once per change of the top document between full screen and not. */
+async function watchFullScreen(target: EnginePage, entered: boolean, onChange: () => void): Promise<void> {
   const { session } = target;
-  session.on('Runtime.bindingCalled', ({ name }) => {
-    if (name === binding) onChange();
+  let fullScreen = false;
+  // Each look is answered in order; a later one supersedes what an earlier one saw.
+  let looks = 0;
+  session.on('DOM.topLayerElementsUpdated', () => {
+    const look = ++looks;
+    fire(
+      (async () => {
+        const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: target.mainFrameId, worldName: WATCHER_WORLD });
+        const { result } = await session.send('Runtime.evaluate', { expression: IN_FULL_SCREEN, contextId: executionContextId, returnByValue: true });
+        const now = result.value === true;
+        if (look !== looks || now === fullScreen) return;
+        fullScreen = now;
+        if (now === entered) onChange();
+      })(),
+    );
   });
-  // The binding is taken off the window at once, so the site's scripts do not see it. A prefixed request
-  // (webkitRequestFullScreen, a video's webkitEnterFullscreen) fires only webkitfullscreenchange, and a standard
-  // one only fullscreenchange: both are heard, and each change of state is reported once.
-  const source = `(() => {
-    if (window !== window.top) return;
-    const report = window[${JSON.stringify(binding)}];
-    delete window[${JSON.stringify(binding)}];
-    let fullScreen = false;
-    const changed = () => {
-      const now = (document.fullscreenElement ?? document.webkitFullscreenElement ?? null) !== null;
-      if (now === fullScreen) return;
-      fullScreen = now;
-      if (now === ${entered}) report('');
-    };
-    document.addEventListener('fullscreenchange', changed);
-    document.addEventListener('webkitfullscreenchange', changed);
-  })();`;
-  // Sent together: a session runs its commands in order, so no round trip is needed between them.
-  // Binding calls are reported only to a session with the Runtime domain on.
-  await Promise.all([
-    session.send('Runtime.enable'),
-    session.send('Runtime.addBinding', { name: binding }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
-  ]);
+  // The DOM domain's events come only for nodes the client asked for; the top layer's change comes regardless.
+  await session.send('DOM.enable');
 }
 
 export async function showCustomViews(target: EnginePage, _answer: 'toShowHandler', host: FullScreenHost): Promise<void> {
-  await watchFullScreen(target, '__siteviewFullScreenEntered', true, () => {
+  await watchFullScreen(target, true, () => {
     host.customViews.requestShow(host.fullScreenView, () => {
       fire(target.session.send('Runtime.evaluate', { expression: EXIT_FULL_SCREEN, awaitPromise: true }));
     });
@@ -54,5 +55,5 @@ export async function showCustomViews(target: EnginePage, _answer: 'toShowHandle
 }
 
 export async function hideCustomViews(target: EnginePage, _answer: 'toHideHandler', host: FullScreenHost): Promise<void> {
-  await watchFullScreen(target, '__siteviewFullScreenLeft', false, () => host.customViews.requestHide());
+  await watchFullScreen(target, false, () => host.customViews.requestHide());
 }

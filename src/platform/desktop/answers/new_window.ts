@@ -1,7 +1,7 @@
 // A target=_blank link or form, or window.open, loads in the same view. A script in every document sends them
 // to the top page itself, so the server sees the address requested once and no window is made. What the script
-// does not reach (a frame of another site, a named window) is reported on the opener: the main page navigates
-// there, and the new window, held before it runs (engine_page.ts), is closed without a request of its own.
+// does not reach (a frame of another site, a named window, noopener) makes a window, held before it runs and
+// closed without a request of its own (opened_window.ts): the address its document asked for loads here.
 import type { EnginePage } from '../engine_page';
 import { fire } from '../fire';
 import type { OtherSchemeHost } from './other_schemes';
@@ -42,11 +42,10 @@ const ROUTE_NEW_WINDOWS_TO_TOP = `(() => {
 
 export async function loadNewWindowsInPlace(target: EnginePage, _answer: 'loadInSameView', host: OtherSchemeHost): Promise<void> {
   const { session } = target;
-  session.on('Page.windowOpen', ({ url }) => {
-    // An empty window a script fills itself has nothing to load here; another scheme's is not the page's to load.
-    if (url === '' || url === 'about:blank' || !host.loadsInWebView(url)) return;
+  target.windows.onOpened((url) => {
+    // Another scheme's is not the page's to load (the other-scheme answer reports it).
+    if (!host.loadsInWebView(url)) return;
     fire(session.send('Page.navigate', { url }));
   });
-  // Windows that were made anyway are closed as they attach (engine_page.ts).
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: ROUTE_NEW_WINDOWS_TO_TOP });
 }

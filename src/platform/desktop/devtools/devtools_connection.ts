@@ -1,7 +1,7 @@
 // One DevTools connection to Chromium: routes each message to its session by sessionId, makes a session for
 // every target Chromium attaches (auto-attach, flattened) and ends it when the target detaches or Chromium goes.
-// An event nobody listens to is dropped before it is parsed, so the protocol's busiest events cost one look at
-// their first bytes.
+// An event nobody listens to is dropped before it is even decoded (the transport asks by its method), and one
+// that no listener of its own session wants before it is parsed.
 import { DevToolsSession, type SessionHost } from './devtools_session';
 import type { MessageSink } from './pipe_transport';
 
@@ -57,6 +57,16 @@ export class DevToolsConnection implements MessageSink {
   onClose(listener: () => void): void {
     if (this.#closed) listener();
     else this.#onClose.push(listener);
+  }
+
+  wantsEvent(method: string): boolean {
+    if (ALWAYS_PARSED.has(method) || this.browser.listens(method)) return true;
+    for (const session of this.#sessions.values()) if (session.listens(method)) return true;
+    return false;
+  }
+
+  reportError(error: Error): void {
+    this.#host.reportError(error);
   }
 
   message(text: string): void {

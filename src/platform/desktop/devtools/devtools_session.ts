@@ -116,9 +116,14 @@ export class DevToolsSession {
     this.#prefilters.set(event, passes);
   }
 
+  /** @internal Whether anything listens to the event on this session. */
+  listens(event: string): boolean {
+    return (this.#listeners.get(event)?.size ?? 0) > 0;
+  }
+
   /** @internal Whether a raw event message is worth parsing for this session. */
   wants(event: string, raw: string): boolean {
-    if ((this.#listeners.get(event)?.size ?? 0) === 0) return false;
+    if (!this.listens(event)) return false;
     const passes = this.#prefilters.get(event);
     return passes === undefined || passes(raw);
   }
