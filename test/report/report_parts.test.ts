@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { DevToolsSession } from '../../src/platform/desktop/devtools/devtools_session';
 import type { EnginePage } from '../../src/platform/desktop/engine_page';
+import { OpenedWindows } from '../../src/platform/desktop/opened_window';
 import { FINDING_KINDS, type Finding } from '../../src/report/finding_kinds';
 import { decideLink } from '../../src/report/link_rules';
 import { PageObserver } from '../../src/report/page_observer';
@@ -69,7 +70,7 @@ describe('the page observer', () => {
     const host = { sendMessage: () => undefined, reportError: (error: unknown) => { throw error; } };
     const engine = new DevToolsSession(host, 'ENGINE', 'T1', 'page');
     const own = new DevToolsSession(host, 'REPORT', 'T1', 'page');
-    const page: EnginePage = { session: engine, targetId: 'T1', mainFrameId: 'T1', chromeVersion: '156' };
+    const page: EnginePage = { session: engine, targetId: 'T1', mainFrameId: 'T1', chromeVersion: '156', windows: new OpenedWindows() };
     const observer = PageObserver.listening(own, page, ORIGIN);
     const visit = observer.begin(`${ORIGIN}/checkout`);
     const request = (requestId: string, url: string, type: string, extra: object = {}, frameId = 'T1'): void =>
