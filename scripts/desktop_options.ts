@@ -1,6 +1,8 @@
 // The desktop runner's options and settings, read as the runner's first step: --help and a wrong option or
 // setting end the process here, before anything is started.
 import type { DeviceProfile } from '../src/platform/desktop/device_profiles';
+import type { WebViewPolicy } from '../src/platform/web_view_policy';
+import { APP_WEB_VIEW_POLICY } from '../src/web_view_page/app_web_view_policy';
 import { BAD_SETTING_EXIT, profileDirFromEnv, START_ADDRESS_SETTING, startAddressOrExit } from './app_settings';
 import { parseRunnerOptions } from './runner_options';
 
@@ -21,12 +23,14 @@ export interface DesktopOptions {
   /** Whether START_ADDRESS was set, or the default is used. */
   readonly startAddressGiven: boolean;
   readonly profileDir: string;
+  /** What the engine launches with; the app's web view hands the same policy to the engine it takes over. */
+  readonly policy: WebViewPolicy;
 }
 
 function readOptions(): DesktopOptions {
   const { device: deviceProfile, cleanProfile } = parseRunnerOptions('npm run desktop', {}, () => ({}));
   const startAddress = startAddressOrExit();
-  return { deviceProfile, cleanProfile, startAddress, startAddressGiven: process.env[START_ADDRESS_SETTING] !== undefined, profileDir: profileDirFromEnv() };
+  return { deviceProfile, cleanProfile, startAddress, startAddressGiven: process.env[START_ADDRESS_SETTING] !== undefined, profileDir: profileDirFromEnv(), policy: APP_WEB_VIEW_POLICY };
 }
 
 export const options: DesktopOptions = readOptions();

@@ -1,4 +1,4 @@
-// Types of the web view's fixed settings and fixed answers; the values are the app's own table.
+// Types of the web view's fixed settings and fixed answers; the app's values are in web_view_page/app_web_view_policy.ts.
 
 interface SettingValues {
   domStorage: boolean;
@@ -63,4 +63,13 @@ export interface WebEventAnswers {
   readonly scriptAlert: 'acknowledge';
   readonly scriptConfirm: { readonly confirmed: boolean };
   readonly scriptPrompt: { readonly text: string };
+}
+
+/** What the app decides about its web view, handed to each adapter as data by its entry point. */
+export interface WebViewPolicy {
+  /** Applied in order when a web view is created... */
+  readonly settings: WebViewSettingsTable;
+  /** ...and these right after them. */
+  readonly hardening: WebViewSettingsTable;
+  readonly answers: WebEventAnswers;
 }

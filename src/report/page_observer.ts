@@ -7,7 +7,7 @@ import type { ChromiumProcess } from '../platform/desktop/chromium_launch';
 import type { DevToolsSession } from '../platform/desktop/devtools/devtools_session';
 import type { EnginePage } from '../platform/desktop/engine_page';
 import { loadsInWebView } from '../platform/navigation_schemes';
-import { WEB_EVENT_ANSWERS } from '../web_view_page/web_view_policy';
+import { WEB_EVENT_ANSWERS } from '../web_view_page/app_web_view_policy';
 import type { Finding, FindingKind } from './finding_kinds';
 import { pageName } from './link_rules';
 import { parseProbeCall, PROBE_BINDING, PROBE_SOURCE, READ_PAGE, type PageContents, type ProbeCall } from './page_probe';

@@ -3,7 +3,7 @@
 // logout or a delete are not followed, and links elsewhere are only noted.
 import { setTimeout as delay } from 'node:timers/promises';
 import { loadsInWebView } from '../platform/navigation_schemes';
-import { WEB_EVENT_ANSWERS } from '../web_view_page/web_view_policy';
+import { WEB_EVENT_ANSWERS } from '../web_view_page/app_web_view_policy';
 import type { Finding, FindingKind } from './finding_kinds';
 import { decideLink, isForbidden, pageName, walkAddress } from './link_rules';
 import type { PageObserver, Visit } from './page_observer';

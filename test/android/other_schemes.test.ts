@@ -6,12 +6,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
 import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/platform';
-import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../src/web_view_page/web_view_policy';
+import { APP_WEB_VIEW_POLICY } from '../../src/web_view_page/app_web_view_policy';
 import { FakeActivity, FakeWebView, recorder } from './fake_android';
 import type { FakeApp, Started } from './fake_system';
 import { installAndroid, recordErrorReport } from './harness';
 
-const POLICY = { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS };
+const POLICY = APP_WEB_VIEW_POLICY;
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
 const app = (packageName: string, activity: string, schemes: string[], browsable = true): FakeApp => ({

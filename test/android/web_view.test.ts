@@ -4,11 +4,11 @@ vi.mock('@nativescript/core', () => import('./fake_core'));
 
 import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/platform';
 import { PLAIN_GET } from '../../src/platform/web_view';
-import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../src/web_view_page/web_view_policy';
+import { APP_WEB_VIEW_POLICY } from '../../src/web_view_page/app_web_view_policy';
 import { FakeActivity, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';
 import { installAndroid } from './harness';
 
-const POLICY = { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS };
+const POLICY = APP_WEB_VIEW_POLICY;
 
 /** A controller on the double; with `activity: 'later'` the first activity comes when `createActivity` is called. */
 function newController(handlers = {}, { activity = 'now' }: { activity?: 'now' | 'later' } = {}) {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, launchChromium } from '../../src/platform/desktop/chromium_launch';
 import { DEFAULT_FLAG_REVIEW, DROPPED_DEFAULT_FLAGS, flagName } from '../../src/platform/desktop/default_flags';
 import { launchFlagsFor } from '../../src/platform/desktop/setting_mechanisms';
-import { WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../src/web_view_page/web_view_policy';
+import { WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../src/web_view_page/app_web_view_policy';
 import { runDesktopApp } from '../../src/platform/desktop/desktop_app';
 import { makeProfileDir } from './harness';
 

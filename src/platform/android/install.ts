@@ -1,7 +1,7 @@
 // What the Android entry installs before main runs.
 import { Utils } from '@nativescript/core';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
-import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
+import { APP_WEB_VIEW_POLICY } from '../../web_view_page/app_web_view_policy';
 import { eachActivity, onActivityDestroyed, onAppVisibility } from './activities';
 import { AndroidToolkit } from './android_toolkit';
 import { AndroidSystemUi } from './system_ui';
@@ -23,7 +23,7 @@ export function installAndroidWebView(): void {
   flushCookiesWhenSuspended();
   webViewImplementation.install(
     new AndroidWebViewPlatform(
-      { settings: WEB_VIEW_SETTINGS, hardening: WEB_VIEW_HARDENING, answers: WEB_EVENT_ANSWERS },
+      APP_WEB_VIEW_POLICY,
       {
         applicationContext: () => Utils.android.getApplicationContext(),
         eachActivity,

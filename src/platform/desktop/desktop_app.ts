@@ -13,6 +13,7 @@ import { DesktopSystemUi } from './desktop_system_ui';
 import { DesktopWebViewPlatform } from './desktop_web_view_platform';
 import { describeFrame, summarizeFrame, type FrameSummary } from './frame_summary';
 import { firstLine } from './error_text';
+import { APP_WEB_VIEW_POLICY } from '../../web_view_page/app_web_view_policy';
 
 export interface DesktopAppOptions {
   /** The site's home page; what the bundler compiles in on Android. */
@@ -88,6 +89,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     log(describeFrame(summary));
   };
   const webView = new DesktopWebViewPlatform({
+    policy: APP_WEB_VIEW_POLICY,
     profileDir: options.profileDir,
     executablePath: options.executablePath,
     extraFlags: options.extraFlags,

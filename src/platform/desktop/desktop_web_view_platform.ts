@@ -3,8 +3,6 @@ import type { Layout } from '../layout';
 import { toolkitImplementation } from '../registry';
 import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../web_view';
 import { webViewDisplay } from '../web_view_display';
-import type { WebEventAnswers } from '../web_view_policy';
-import { WEB_EVENT_ANSWERS } from '../../web_view_page/web_view_policy';
 import { installBrowserAnswers } from './answer_mechanisms';
 import type { ChromiumProcess } from './chromium_launch';
 import { DesktopLaunchError } from './launch_failure';
@@ -44,7 +42,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   createController(): DesktopWebViewController {
     const controller = new DesktopWebViewController(this.#launch(), {
-      answers: this.#answers,
+      answers: this.#options.policy.answers,
       reportError: (error) => toolkitImplementation.current.reportError(error),
       onEngineEvent: this.#options.onEngineEvent,
       onExternalLink: this.#options.onExternalLink,
@@ -75,10 +73,6 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
     if (engine) await (await engine.catch(() => undefined))?.chromium.close();
   }
 
-  get #answers(): WebEventAnswers {
-    return this.#options.answers ?? WEB_EVENT_ANSWERS;
-  }
-
   #launch(): Promise<EngineBrowser> {
     this.#engine ??= (async () => {
       const chromium = await (this.#options.started ?? startEngine(this.#options));
@@ -90,7 +84,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
       presentPhoneToBrowserWorkers(connection.browser, (sessionId) => connection.session(sessionId), phoneIdentity(this.deviceProfile, chromium.version));
       let engine: EngineBrowser;
       try {
-        engine = openEngineBrowser(chromium, (browser) => installBrowserAnswers(browser, this.#answers).catch(closeOnFailure));
+        engine = openEngineBrowser(chromium, (browser) => installBrowserAnswers(browser, this.#options.policy.answers).catch(closeOnFailure));
       } catch (error) {
         return closeOnFailure(error);
       }

@@ -1,7 +1,6 @@
 // Chromium's launch on the app's profile, apart from the app: a runner starts it before the app's own code has
 // loaded, since Chromium's start is the longest part of the app's, and the web view takes the running browser.
-import type { WebEventAnswers, WebViewSettingsTable } from '../web_view_policy';
-import { WEB_EVENT_ANSWERS, WEB_VIEW_HARDENING, WEB_VIEW_SETTINGS } from '../../web_view_page/web_view_policy';
+import type { WebViewPolicy } from '../web_view_policy';
 import { toolkitImplementation } from '../registry';
 import { prepareLaunchAnswers } from './answer_mechanisms';
 import { findChromium, launchChromium, type ChromiumProcess } from './chromium_launch';
@@ -19,8 +18,8 @@ export interface EngineStartOptions {
   readonly extraFlags?: readonly string[];
   /** The phone the pages see, by name or as a whole; the default profile if none. */
   readonly deviceProfile?: string | DeviceProfile;
-  readonly settings?: WebViewSettingsTable;
-  readonly answers?: WebEventAnswers;
+  /** The app's settings and answers, from the entry point, as Android's entry hands them to its adapter. */
+  readonly policy: WebViewPolicy;
   /** Start from an empty profile (no cookies, storage or cache). */
   readonly cleanProfile?: boolean;
   /** Where a listener's failure goes once the browser runs; the installed toolkit's report by default. */
@@ -32,14 +31,14 @@ export async function startEngine(options: EngineStartOptions): Promise<Chromium
   const { profileDir } = options;
   try {
     prepareProfileDir(profileDir, { clean: options.cleanProfile });
-    prepareLaunchAnswers(profileDir, options.answers ?? WEB_EVENT_ANSWERS);
+    prepareLaunchAnswers(profileDir, options.policy.answers);
     const executablePath = options.executablePath ?? findChromium();
     const knownVersion = await engineVersion(executablePath);
     const chromium = await launchChromium({
       profileDir,
       executablePath,
       extraFlags: [...DEVICE_LAUNCH_FLAGS, ...userAgentFlag(resolveDeviceProfile(options.deviceProfile), knownVersion), ...(options.extraFlags ?? [])],
-      settingFlags: launchFlagsFor(options.settings ?? [...WEB_VIEW_SETTINGS, ...WEB_VIEW_HARDENING]),
+      settingFlags: launchFlagsFor([...options.policy.settings, ...options.policy.hardening]),
       reportError: options.reportError ?? ((error) => toolkitImplementation.current.reportError(error)),
     });
     if (chromium.version !== knownVersion) rememberEngineVersion(executablePath, chromium.version);

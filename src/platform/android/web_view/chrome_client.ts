@@ -28,22 +28,22 @@ function defineChromeClient() {
     }
 
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-      fromPlatform(() => answerPermissionRequest(this.answers, request), { returns: undefined, give: () => request.deny() });
+      fromPlatform(() => answerPermissionRequest(this.answers.permissionRequest, request), { returns: undefined, give: () => request.deny() });
     }
 
     override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-      fromPlatform(() => answerGeolocationPrompt(this.answers, origin, callback), {
+      fromPlatform(() => answerGeolocationPrompt(this.answers.geolocationPrompt, origin, callback), {
         returns: undefined,
         give: () => callback.invoke(origin, false, false),
       });
     }
 
     override onJsAlert(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return fixedDialogAnswer(() => answerScriptAlert(this.answers, result), () => result.confirm());
+      return fixedDialogAnswer(() => answerScriptAlert(this.answers.scriptAlert, result), () => result.confirm());
     }
 
     override onJsConfirm(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-      return fixedDialogAnswer(() => answerScriptConfirm(this.answers, result), () => result.cancel());
+      return fixedDialogAnswer(() => answerScriptConfirm(this.answers.scriptConfirm, result), () => result.cancel());
     }
 
     override onJsPrompt(
@@ -53,7 +53,7 @@ function defineChromeClient() {
       _defaultValue: string,
       result: android.webkit.JsPromptResult,
     ): boolean {
-      return fixedDialogAnswer(() => answerScriptPrompt(this.answers, result), () => result.cancel());
+      return fixedDialogAnswer(() => answerScriptPrompt(this.answers.scriptPrompt, result), () => result.cancel());
     }
 
     override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
@@ -66,14 +66,14 @@ function defineChromeClient() {
     ): boolean {
       // The callback takes one answer: a failure after it was given must not give another.
       const once = answerOnce(callback);
-      return fromPlatform(() => answerFileChooser(this.answers, once), { returns: true, give: () => once.onReceiveValue(null as never) });
+      return fromPlatform(() => answerFileChooser(this.answers.fileChooser, once), { returns: true, give: () => once.onReceiveValue(null as never) });
     }
 
     // Console messages would otherwise go to the system log, page content and all.
     override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
     override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
     override onConsoleMessage(): boolean {
-      return fromPlatform(() => this.answers.consoleMessage === 'ignore', { returns: true });
+      return fromPlatform(() => ignoreConsoleMessage(this.answers.consoleMessage), { returns: true });
     }
 
     override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
@@ -92,7 +92,7 @@ function defineChromeClient() {
       fromPlatform(
         () => {
           if (!callback) throw new Error('onShowCustomView came without its callback; the custom view cannot be shown.');
-          this.events.showCustomView(view, () => callback.onCustomViewHidden());
+          toShowHandler(this.answers.showCustomView, this.events, view, () => callback.onCustomViewHidden());
         },
         { returns: undefined, give: () => callback?.onCustomViewHidden() },
       );
@@ -100,7 +100,7 @@ function defineChromeClient() {
 
     // Failing, the full-screen page still closes: the WebView has left full screen already.
     override onHideCustomView(): void {
-      fromPlatform(() => this.events.hideCustomView(), { returns: undefined, give: () => this.events.closeFullScreenPage() });
+      fromPlatform(() => toHideHandler(this.answers.hideCustomView, this.events), { returns: undefined, give: () => this.events.closeFullScreenPage() });
     }
 
     // false: no window is made.
@@ -118,6 +118,20 @@ function defineChromeClient() {
  */
 function fixedDialogAnswer(answer: () => boolean, safe: () => void): boolean {
   return fromPlatform(answer, { returns: true, give: safe, unanswered: false });
+}
+
+/** A page's full-screen view goes to the controller, which lays it over the app. */
+export function toShowHandler(_answer: 'toShowHandler', events: ChromeEvents, view: android.view.View, onCustomViewHidden: () => void): void {
+  events.showCustomView(view, onCustomViewHidden);
+}
+
+export function toHideHandler(_answer: 'toHideHandler', events: ChromeEvents): void {
+  events.hideCustomView();
+}
+
+/** true: the message is handled, so the WebView does not log it. */
+export function ignoreConsoleMessage(_answer: 'ignore'): true {
+  return true;
 }
 
 /** Passes the first value that gets through on and drops later ones. */

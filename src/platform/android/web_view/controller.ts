@@ -10,14 +10,13 @@ import {
   type PageHandlers,
   type WebViewController,
 } from '../../web_view';
-import type { WebEventAnswers } from '../../web_view_policy';
+import type { WebEventAnswers, WebViewPolicy } from '../../web_view_policy';
 import { themeBackgroundColor } from '../theme';
 import { fromPlatform, NO_ANSWER } from '../native_entry';
 import { createChromeClient, type ChromeEvents } from './chrome_client';
 import { createDownloadListener } from './download_listener';
 import { answerNavigation, createNavigationClient, type NavigationEvents } from './navigation_client';
-import { NewWindows } from './new_window';
-import type { WebViewPolicy } from './policy';
+import { NewWindows, openInSameView } from './new_window';
 import { applyWebViewSettings } from './settings';
 
 /** The page-handler set: the page's handlers plus the download answer, attached when installed. */
@@ -111,13 +110,13 @@ export class AndroidWebViewController implements WebViewController {
     openWindow: (resultMsg, userGesture) => {
       const webView = this.#webView;
       if (!webView) return false;
-      return this.#newWindows.open(webView.getContext(), resultMsg, userGesture);
+      return openInSameView(this.#env.policy.answers.newWindowRequest, this.#newWindows, webView.getContext(), resultMsg, userGesture);
     },
   };
 
   constructor(env: WebViewEnvironment) {
     this.#env = env;
-    this.#newWindows = new NewWindows(env.policy.answers, (url, userGesture) => this.#loadWindowAddress(url, userGesture));
+    this.#newWindows = new NewWindows((url, userGesture) => this.#loadWindowAddress(url, userGesture));
     // (The typings disagree with themselves on getDisplay()'s nullability; a MutableContextWrapper is a Context.)
     const context = new android.content.MutableContextWrapper(env.applicationContext) as android.content.Context;
     this.view = new android.widget.FrameLayout(context);

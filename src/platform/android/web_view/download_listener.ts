@@ -5,12 +5,10 @@ import { fromPlatform, NO_ANSWER } from '../native_entry';
 export function createDownloadListener(answers: Pick<WebEventAnswers, 'download'>): android.webkit.DownloadListener {
   return new android.webkit.DownloadListener({
     onDownloadStart(): void {
-      fromPlatform(() => {
-        switch (answers.download) {
-          case 'ignore':
-            return;
-        }
-      }, NO_ANSWER);
+      fromPlatform(() => ignoreDownload(answers.download), NO_ANSWER);
     },
   });
 }
+
+/** The app starts no download, so the WebView's request is left unanswered. */
+export function ignoreDownload(_answer: 'ignore'): void {}

@@ -14,11 +14,8 @@ export interface NavigationEvents {
 }
 
 /** Links, redirects and script navigations: false lets the WebView load them itself, in the same view. */
-export function interceptsNavigation(answers: Pick<WebEventAnswers, 'navigationRequest'>): boolean {
-  switch (answers.navigationRequest) {
-    case 'loadInSameView':
-      return false;
-  }
+export function loadInSameView(_answer: 'loadInSameView'): false {
+  return false;
 }
 
 /**
@@ -35,7 +32,7 @@ function navigationFacts(request: android.webkit.WebResourceRequest | string): N
 export function answerNavigation(answers: WebEventAnswers, view: android.webkit.WebView, facts: NavigationFacts): boolean {
   switch (decideNavigation(answers.otherSchemeNavigation, facts)) {
     case 'loadInWebView':
-      return interceptsNavigation(answers);
+      return loadInSameView(answers.navigationRequest);
     case 'toSystem':
       openInSystem(view, facts.url);
       return true;
@@ -71,19 +68,19 @@ function defineNavigationClient() {
     }
 
     override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler): void {
-      fromPlatform(() => answerHttpAuthRequest(this.answers, handler), { returns: undefined, give: () => handler.cancel() });
+      fromPlatform(() => answerHttpAuthRequest(this.answers.httpAuthRequest, handler), { returns: undefined, give: () => handler.cancel() });
     }
 
     override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler): void {
-      fromPlatform(() => answerTlsCertificateError(this.answers, handler), { returns: undefined, give: () => handler.cancel() });
+      fromPlatform(() => answerTlsCertificateError(this.answers.tlsCertificateError, handler), { returns: undefined, give: () => handler.cancel() });
     }
 
     override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-      fromPlatform(() => answerClientCertificateRequest(this.answers, request), { returns: undefined, give: () => request.cancel() });
+      fromPlatform(() => answerClientCertificateRequest(this.answers.clientCertificateRequest, request), { returns: undefined, give: () => request.cancel() });
     }
 
     override onFormResubmission(_view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
-      fromPlatform(() => answerFormResubmission(this.answers, dontResend, resend), { returns: undefined, give: () => dontResend.sendToTarget() });
+      fromPlatform(() => answerFormResubmission(this.answers.formResubmission, dontResend, resend), { returns: undefined, give: () => dontResend.sendToTarget() });
     }
 
     // false would end the app with its renderer.

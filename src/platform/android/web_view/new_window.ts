@@ -1,6 +1,5 @@
 // New windows (target=_blank, window.open): the WebView gets a throw-away WebView for the window, whose first
 // address is handed to the app's view instead; then the throw-away view goes. It is never attached to the screen.
-import type { WebEventAnswers } from '../../web_view_policy';
 import { fromPlatform, NO_ANSWER } from '../native_entry';
 
 /**
@@ -16,17 +15,12 @@ export class NewWindows {
   #waiting: android.webkit.WebView | undefined;
 
   constructor(
-    private readonly answers: Pick<WebEventAnswers, 'newWindowRequest'>,
     /** Receives the address the new window would have opened, and whether a user's gesture opened the window. */
     private readonly loadInSameView: (url: string, userGesture: boolean) => void,
   ) {}
 
   /** Answers onCreateWindow's message; true: it was answered. */
   open(context: android.content.Context, resultMsg: android.os.Message, userGesture: boolean): boolean {
-    switch (this.answers.newWindowRequest) {
-      case 'loadInSameView':
-        break;
-    }
     // One window waits at a time; an older one has nothing on screen and nothing left to hand over.
     this.discardWaiting();
     const transportView = new android.webkit.WebView(context);
@@ -60,6 +54,17 @@ export class NewWindows {
     view.stopLoading();
     destroyLater(view);
   }
+}
+
+/** onCreateWindow's answer: the window's address goes to the app's own view. */
+export function openInSameView(
+  _answer: 'loadInSameView',
+  windows: NewWindows,
+  context: android.content.Context,
+  resultMsg: android.os.Message,
+  userGesture: boolean,
+): boolean {
+  return windows.open(context, resultMsg, userGesture);
 }
 
 interface TransportEvents {

@@ -1,10 +1,10 @@
 // The web view component over android.webkit.WebView.
+import type { WebViewPolicy } from '../../web_view_policy';
 import type { Layout } from '../../layout';
 import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../../web_view';
 import { webViewDisplay } from '../../web_view_display';
 import type { Activity, Unsubscribe } from '../activities';
 import { AndroidNavigationDelegate, AndroidWebViewController } from './controller';
-import type { WebViewPolicy } from './policy';
 
 /** What the web views need from the app around them. */
 export interface WebViewHost {

@@ -1,25 +1,20 @@
 // Answers to alert(), confirm() and prompt(): given at once, nothing is shown.
 import type { WebEventAnswers } from '../../web_view_policy';
 
-type ScriptDialogAnswers = Pick<WebEventAnswers, 'scriptAlert' | 'scriptConfirm' | 'scriptPrompt'>;
-
 /** Each returns true: the app has answered, so the WebView shows no dialog of its own. */
-export function answerScriptAlert(answers: ScriptDialogAnswers, result: android.webkit.JsResult): boolean {
-  switch (answers.scriptAlert) {
-    case 'acknowledge':
-      result.confirm();
-  }
+export function answerScriptAlert(_answer: 'acknowledge', result: android.webkit.JsResult): boolean {
+  result.confirm();
   return true;
 }
 
-export function answerScriptConfirm(answers: ScriptDialogAnswers, result: android.webkit.JsResult): boolean {
-  if (answers.scriptConfirm.confirmed) result.confirm();
+export function answerScriptConfirm(answer: WebEventAnswers['scriptConfirm'], result: android.webkit.JsResult): boolean {
+  if (answer.confirmed) result.confirm();
   else result.cancel();
   return true;
 }
 
-export function answerScriptPrompt(answers: ScriptDialogAnswers, result: android.webkit.JsPromptResult): boolean {
-  result.confirm(answers.scriptPrompt.text);
+export function answerScriptPrompt(answer: WebEventAnswers['scriptPrompt'], result: android.webkit.JsPromptResult): boolean {
+  result.confirm(answer.text);
   return true;
 }
 

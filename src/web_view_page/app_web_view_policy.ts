@@ -1,5 +1,6 @@
-// The web view's fixed settings and answers. Every adapter applies these same tables.
-import type { WebEventAnswers, WebViewSettingsTable } from '../platform/web_view_policy';
+// The app's own values for its web view's fixed settings and answers (their types: platform/web_view_policy.ts).
+// Each entry point hands APP_WEB_VIEW_POLICY to its adapter; every adapter applies these same tables.
+import type { WebEventAnswers, WebViewPolicy, WebViewSettingsTable } from '../platform/web_view_policy';
 
 /** Applied in this order when a web view is created. */
 export const WEB_VIEW_SETTINGS: WebViewSettingsTable = Object.freeze([
@@ -51,3 +52,9 @@ export const WEB_EVENT_ANSWERS: WebEventAnswers = Object.freeze({
   scriptConfirm: Object.freeze({ confirmed: false }),
   scriptPrompt: Object.freeze({ text: '' }),
 } as const);
+
+export const APP_WEB_VIEW_POLICY: WebViewPolicy = Object.freeze({
+  settings: WEB_VIEW_SETTINGS,
+  hardening: WEB_VIEW_HARDENING,
+  answers: WEB_EVENT_ANSWERS,
+});
