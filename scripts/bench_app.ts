@@ -24,13 +24,11 @@ const app = runDesktopApp({
     for (const finished of finishes.splice(0)) finished(new URL(url).pathname);
   },
 });
-const drawFrame = app.toolkit.renderer.onFrame;
-app.toolkit.renderer.onFrame = (routes) => {
-  drawFrame?.(routes);
+app.toolkit.renderer.frameListeners.add(() => {
   if (eventsSinceFrame > 0) framesWithEvents++;
   eventsSinceFrame = 0;
   if (app.frames.at(-1)?.indicator === false && shownAt < lastFinishedAt) shownAt = performance.now();
-};
+});
 
 function finishedAt(until: string): Promise<void> {
   return new Promise((resolve) => {

@@ -15,13 +15,9 @@ const FRAMES_PER_PAGE = 20;
 const fixture = appOnFixtureSite();
 
 describe('growth', () => {
-  it(`keeps at most ${FRAMES_KEPT} frames after ${LOADS} loads of pages with ${FRAMES_PER_PAGE} srcdoc frames, while onFrame sees every frame`, async () => {
+  it(`keeps at most ${FRAMES_KEPT} frames after ${LOADS} loads of pages with ${FRAMES_PER_PAGE} srcdoc frames, while the frame listeners see every frame`, async () => {
     let seen = 0;
-    const record = fixture.run.toolkit.renderer.onFrame;
-    fixture.run.toolkit.renderer.onFrame = (routes) => {
-      record?.(routes);
-      seen++;
-    };
+    const stopCounting = fixture.run.toolkit.renderer.frameListeners.add(() => seen++);
     const chain = `${fixture.site.origin}/chain?steps=${LOADS}`;
     const atB = fixture.site.requestsTo('/b').length;
     const from = fixture.run.timeline.length;
@@ -33,6 +29,7 @@ describe('growth', () => {
     await waitFor('page-finished for /b', () =>
       fixture.run.timeline.slice(from).some((entry) => entry.type === 'event' && entry.kind === 'finished' && entry.path === '/b'),
     );
+    stopCounting();
     expect(fixture.site.requestsTo('/chain').length).toBeGreaterThanOrEqual(LOADS);
     expect(seen).toBeGreaterThan(FRAMES_KEPT);
     expect(fixture.run.frames.length).toBeLessThanOrEqual(FRAMES_KEPT);

@@ -69,11 +69,9 @@ export function startApp(startAddress: string, profileDir: string, options: Pick
     onEngineEvent: (kind, url) => timeline.push({ type: 'event', kind, path: pathOf(url) }),
   });
   let driver: PageDriver | undefined;
-  const recordFrame = app.toolkit.renderer.onFrame;
-  app.toolkit.renderer.onFrame = (routes) => {
-    recordFrame?.(routes);
+  app.toolkit.renderer.frameListeners.add((routes) => {
     timeline.push({ type: 'frame', ...summarizeFrame(routes) });
-  };
+  });
   return {
     ...app,
     timeline,

@@ -47,7 +47,7 @@ export interface DesktopApp {
   readonly controller: DesktopWebViewController;
   /** The phone the site sees: screen, density, bars and cut-out. */
   readonly deviceProfile: DeviceProfile;
-  /** The latest frames' summaries, in order, at most FRAMES_KEPT; the renderer's onFrame sees every frame. */
+  /** The latest frames' summaries, in order, at most FRAMES_KEPT; the renderer's frame listeners see every frame. */
   readonly frames: FrameSummary[];
   /** Settles once Chromium is up; a launch that fails rejects it, is logged once and closes the app. */
   readonly launched: Promise<void>;
@@ -83,11 +83,11 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
     errorsWhileRunning++;
     log(`error: ${firstLine(error)}`);
   });
-  toolkit.renderer.onFrame = (routes) => {
+  toolkit.renderer.frameListeners.add((routes) => {
     const summary = summarizeFrame(routes);
     pushBounded(frames, summary);
     log(describeFrame(summary));
-  };
+  });
   const webView = new DesktopWebViewPlatform({
     policy: APP_WEB_VIEW_POLICY,
     profileDir: options.profileDir,

@@ -1,8 +1,9 @@
 // The toolkit without a screen: each frame's page stack is kept for whoever looks at it.
 import type { AppShell } from '../toolkit';
+import { ListenerSet } from '../listener_set';
 import { ToolkitCore, type FrameClock, type RenderedRoute, type ToolkitRenderer } from '../toolkit_core';
 
-/** How many of the latest frames a recording keeps; onFrame sees every one as it happens. */
+/** How many of the latest frames a recording keeps; the frame listeners see every one as it happens. */
 export const FRAMES_KEPT = 100;
 
 /** Appends, dropping the oldest entries beyond the limit, so a long run does not grow without end. */
@@ -15,12 +16,13 @@ export class RecordingRenderer implements ToolkitRenderer {
   /** The latest frames, at most FRAMES_KEPT. */
   readonly frames: (readonly RenderedRoute[])[] = [];
   shell: AppShell | undefined;
-  onFrame: ((routes: readonly RenderedRoute[]) => void) | undefined;
+  /** Called after every frame, in the order added; a listener's error is thrown from render once all have run. */
+  readonly frameListeners = new ListenerSet<[routes: readonly RenderedRoute[]]>();
 
   render(routes: readonly RenderedRoute[], shell: AppShell): void {
     this.shell = shell;
     pushBounded(this.frames, routes);
-    this.onFrame?.(routes);
+    this.frameListeners.notify(routes);
   }
 
   get last(): readonly RenderedRoute[] | undefined {

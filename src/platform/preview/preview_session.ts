@@ -143,11 +143,9 @@ export class PreviewSession {
     this.#screen = nextScreen(this.#screen, 'appStarted').screen;
     this.#loading = false;
     const run = ++this.#run;
-    const recordFrame = app.toolkit.renderer.onFrame;
-    app.toolkit.renderer.onFrame = (routes) => {
-      recordFrame?.(routes);
+    app.toolkit.renderer.frameListeners.add((routes) => {
       if (this.#app === app && app.toolkit.shell) this.#renderer.render(routes, app.toolkit.shell);
-    };
+    });
     const link = new EngineLink(app.controller.view, {
       browser: app.webView.browser,
       profile: this.#profile,
