@@ -171,6 +171,29 @@ describe('the DevTools connection', () => {
     expect(await enabled).toEqual({});
   });
 
+  // The page's session and the browser's target list each tell of the crash; the browser answers the history itself.
+  const pageCrashed = { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' };
+  const targetCrashed = { method: 'Target.targetCrashed', params: { targetId: 'T1', status: 'killed', errorCode: 9 } };
+  it.each([
+    ['the page, then the target list', pageCrashed, targetCrashed],
+    ['the target list, then the page', targetCrashed, pageCrashed],
+  ])('a crash told by %s: what was asked of the browser between the two is answered', async (_order, first, second) => {
+    const chromium = fakeChromium();
+    chromium.write(attach('S1', 'T1'));
+    await chromium.tick();
+    const page = chromium.connection.session('S1')!;
+    chromium.write(first);
+    await chromium.tick();
+    const history = page.send('Page.getNavigationHistory');
+    const revive = page.send('Page.navigate', { url: 'http://127.0.0.1/' });
+    await chromium.tick();
+    const [asked, navigated] = chromium.sent.slice(-2);
+    chromium.write(second);
+    chromium.write({ id: asked.id, result: { currentIndex: 0, entries: [] }, sessionId: 'S1' }, { id: navigated.id, result: { frameId: 'T1' }, sessionId: 'S1' });
+    expect(await history).toEqual({ currentIndex: 0, entries: [] });
+    expect(await revive).toEqual({ frameId: 'T1' });
+  });
+
   it('hears of a renderer that crashed before its page was attached, through target discovery', async () => {
     const chromium = fakeChromium();
     chromium.write({ method: 'Target.targetCrashed', params: { targetId: 'T2', status: 'killed', errorCode: 9 } }, attach('S2', 'T2'));

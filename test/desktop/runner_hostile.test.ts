@@ -145,8 +145,8 @@ describe('back while the page\'s renderer hangs', () => {
 });
 
 describe('back after the page\'s renderer was killed', () => {
-  // More rounds catch the old fault more often; a rare double load under heavy machine load is still open.
-  const ROUNDS = 2;
+  // More rounds catch the old fault more often: under heavy machine load, the crashed page's entry was left in.
+  const ROUNDS = 5;
   it.each([
     ['after its load', 'finished'],
     ['in the middle of its load', 'started'],

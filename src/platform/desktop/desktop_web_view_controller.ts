@@ -14,7 +14,7 @@ import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
 import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';
-import { answerInTime, canGoBack, goBack, HistoryRecord, HistoryStart, refreshHistory } from './history';
+import { answerInTime, canGoBack, goBack, HistoryRecord, HistoryStart, newestEntryIdNow, refreshHistory } from './history';
 import { isCrash } from './devtools/devtools_session';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
@@ -149,7 +149,12 @@ export class DesktopWebViewController implements WebViewController {
     this.#historyStart?.dispose();
     this.#historyStart = undefined;
     const address = this.#lastAddress;
-    return address ? this.#queue.run(() => this.#navigate(target, address)) : Promise.resolve();
+    if (!address) return Promise.resolve();
+    return this.#queue.run(async () => {
+      // The reset must drop the crashed page's entry too, though the record may not have heard of it.
+      this.#historyBefore = Math.max(this.#historyBefore, await newestEntryIdNow(target.session).catch((error: unknown) => (isCrash(error) ? 0 : Promise.reject(error))));
+      await this.#navigate(target, address);
+    });
   }
 
   #pageEvent(kind: EngineEventKind, url: string): void {

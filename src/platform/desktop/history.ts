@@ -47,6 +47,18 @@ export function answerInTime<T>(work: Promise<T>, fallback: () => T): Promise<T>
   });
 }
 
+/** Entry ids only grow, so a later entry has a larger one. */
+const newestEntryId = (entries: readonly Protocol.Page.NavigationEntry[]): number =>
+  entries.reduce((newest, entry) => Math.max(newest, entry.id), 0);
+
+/**
+ * The newest entry id in the browser's list now. The browser keeps the list, so it answers with the renderer dead;
+ * it then holds the crashed page's own entry, which a refresh at that page's commit may not have brought in time.
+ */
+export async function newestEntryIdNow(session: DevToolsSession): Promise<number> {
+  return newestEntryId((await session.send('Page.getNavigationHistory')).entries);
+}
+
 /** The page's history as the browser last told it. */
 export class HistoryRecord {
   #entries: readonly Protocol.Page.NavigationEntry[] = [];
@@ -68,9 +80,9 @@ export class HistoryRecord {
     return this.#entries[this.#currentIndex];
   }
 
-  /** The newest entry's id the browser has told of: entry ids only grow, so a later entry has a larger one. */
+  /** The newest entry's id the browser has told of. */
   newestEntryId(): number {
-    return this.#entries.reduce((newest, entry) => Math.max(newest, entry.id), 0);
+    return newestEntryId(this.#entries);
   }
 
   clear(): void {

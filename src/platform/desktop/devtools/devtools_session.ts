@@ -32,8 +32,11 @@ interface PendingCommand {
 
 let nextCommandId = 1;
 
-/** What a crashed page can still be asked: a navigation gives it a new renderer. */
-const REVIVING: ReadonlySet<string> = new Set(['Page.navigate', 'Page.reload', 'Target.closeTarget']);
+/**
+ * What a crashed page can still be asked: a navigation gives it a new renderer, and the browser keeps the
+ * navigation list itself.
+ */
+const BROWSER_ANSWERED: ReadonlySet<string> = new Set(['Page.navigate', 'Page.reload', 'Target.closeTarget', 'Page.getNavigationHistory']);
 const CRASHED = 'Target crashed';
 
 /** Whether a command failed because its target's renderer crashed. */
@@ -69,7 +72,7 @@ export class DevToolsSession {
 
   send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<CommandResult<M>> {
     if (this.#gone !== undefined) return Promise.reject(new ProtocolError(`Protocol error (${method}): ${this.#gone}`));
-    if (this.#crashed && !REVIVING.has(method)) return Promise.reject(new ProtocolError(`Protocol error (${method}): ${CRASHED}`));
+    if (this.#crashed && !BROWSER_ANSWERED.has(method)) return Promise.reject(new ProtocolError(`Protocol error (${method}): ${CRASHED}`));
     const id = nextCommandId++;
     return new Promise<CommandResult<M>>((resolve, reject) => {
       this.#pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
@@ -153,6 +156,9 @@ export class DevToolsSession {
 
   /** @internal The renderer went: what it was asked is never answered; until a navigation revives the page, nothing else is asked. */
   crashed(): void {
+    // The crash is told twice (by the page and by the browser's target list); what was asked between the two
+    // is what the browser answers itself, after the renderer went.
+    if (this.#crashed) return;
     this.#crashed = true;
     this.rejectPending(CRASHED);
   }
