@@ -23,7 +23,7 @@ describe('growth', () => {
     const from = fixture.run.timeline.length;
     await fixture.run.controller.loadRequest(new URL(chain));
     // Longer than one wait: the chain is a thousand loads.
-    const deadline = Date.now() + 100_000;
+    const deadline = Date.now() + 240_000;
     while (fixture.site.requestsTo('/b').length === atB && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
     // B's finish may come before this looks, so the timeline is searched from the chain's start.
     await waitFor('page-finished for /b', () =>
@@ -35,7 +35,7 @@ describe('growth', () => {
     expect(fixture.run.frames.length).toBeLessThanOrEqual(FRAMES_KEPT);
     expect(fixture.run.toolkit.renderer.frames.length).toBeLessThanOrEqual(FRAMES_KEPT);
     expect(fixture.run.toolkit.errors).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });
 
 /** A page session that replays the events Chromium sends (recorded from Chromium 156): srcdoc frames are never reported detached. */

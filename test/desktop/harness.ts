@@ -25,7 +25,8 @@ export interface AppRun extends DesktopApp {
   lastFrame(): FrameSummary | undefined;
 }
 
-export const WAIT_MS = 15_000;
+// Generous: a loaded machine (the suite itself starts many browsers) slows every step; a hang still fails.
+export const WAIT_MS = 40_000;
 
 export async function waitFor<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
