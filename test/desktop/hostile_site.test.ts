@@ -198,6 +198,20 @@ describe('windows and full screen', () => {
     expect(await pathNow()).toBe('/fullscreen');
     expect(fixture.run.systemUi.closeCount).toBe(0);
   });
+  it('closes the full-screen page when the page leaves for another while full screen, and shows it again for the next', async () => {
+    await open('/fullscreen');
+    const page = await fixture.run.page();
+    await page.click('#enter');
+    expect(await settledFrame(fixture.run, { top: 'customViewPage' })).toMatchObject({ pages: 2 });
+    await open('/b');
+    expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
+    await open('/fullscreen');
+    await (await fixture.run.page()).click('#enter');
+    expect(await settledFrame(fixture.run, { top: 'customViewPage' })).toMatchObject({ pages: 2 });
+    await (await fixture.run.page()).evaluate('document.exitFullscreen()');
+    expect(await settledFrame(fixture.run, { top: 'webPage' })).toMatchObject({ pages: 1 });
+    expect(fixture.run.systemUi.closeCount).toBe(0);
+  });
 });
 
 describe('full screen, whatever the page calls', () => {

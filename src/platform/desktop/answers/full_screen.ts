@@ -6,6 +6,8 @@
 // document's getters say (in the page's world a script could). The browser window's state is no signal: it
 // stays "normal" for a page the preview shows (measured).
 // Entering shows the custom view; leaving in the content hides it; the app's onHidden exits full screen.
+// A new document in the top frame is never full screen, and its empty top layer reports no change: the
+// engine leaves full screen on such a navigation, so the watcher does too.
 import type { CustomViewHandlers } from '../../custom_views';
 import type { NativeView } from '../../layout';
 import type { EnginePage } from '../engine_page';
@@ -41,6 +43,13 @@ async function watchFullScreen(target: EnginePage, entered: boolean, onChange: (
         if (now === entered) onChange();
       })(),
     );
+  });
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined) return;
+    ++looks;
+    if (!fullScreen) return;
+    fullScreen = false;
+    if (!entered) onChange();
   });
   // The DOM domain's events come only for nodes the client asked for; the top layer's change comes regardless.
   await session.send('DOM.enable');
