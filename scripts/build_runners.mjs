@@ -17,9 +17,9 @@ const RUNNERS = Object.freeze({
   preview: 'scripts/preview.ts',
   report: 'scripts/report.ts',
   // The benchmark's engine processes start as the runners do.
-  'bench-app': 'scripts/bench_app.ts',
-  'bench-bare': 'scripts/bench_bare.ts',
-  'bench-raw-screencast': 'scripts/bench_raw_screencast.ts',
+  'bench-app': 'bench/app.ts',
+  'bench-bare': 'bench/bare.ts',
+  'bench-raw-screencast': 'bench/raw_screencast.ts',
 });
 
 /** Files that shape every build without being imported by it. */

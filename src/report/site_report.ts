@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import type { DeviceProfile } from '../platform/desktop/device_profiles';
-import type { EngineEventKind } from '../platform/desktop/desktop_web_view_controller';
+import type { EngineEventKind } from '../platform/desktop/web_view_controller';
 import { firstLine } from '../platform/desktop/error_text';
 import { startPreview, type Preview } from '../platform/preview/preview';
 import { loadedScene, openScreenCapture, type ScreenCapture, type ShotTarget } from '../platform/preview/screenshot';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
-import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/platform';
+import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/web_view_platform';
 import { APP_WEB_VIEW_POLICY } from '../../src/web_view_page/app_web_view_policy';
 import { FakeActivity, FakeWebView, recorder } from './fake_android';
 import type { FakeApp, Started } from './fake_system';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 
-import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/platform';
+import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/web_view_platform';
 import { PLAIN_GET } from '../../src/platform/web_view';
 import { APP_WEB_VIEW_POLICY } from '../../src/web_view_page/app_web_view_policy';
 import { FakeActivity, FakeWebView, recorder, THEME_BACKGROUND, type Call } from './fake_android';

@@ -1,17 +1,17 @@
 // Runs the real app objects on the in-memory toolkit, system UI and web view.
 import { main } from '../../src/main';
 import { findNode, type PlatformViewNode } from '../../src/platform/layout';
-import { ManualFrameClock } from '../../src/platform/memory/frame_clocks';
-import { MemorySystemUi } from '../../src/platform/memory/memory_system_ui';
-import { MemoryToolkit } from '../../src/platform/memory/memory_toolkit';
-import { MemoryWebViewPlatform, type MemoryWebViewController } from '../../src/platform/memory/memory_web_view';
+import { ManualFrameClock } from '../doubles/manual_frame_clock';
+import { RecordingSystemUi } from '../../src/platform/recording/recording_system_ui';
+import { RecordingToolkit } from '../../src/platform/recording/recording_toolkit';
+import { MemoryWebViewPlatform, type MemoryWebViewController } from '../doubles/memory_web_view';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../../src/platform/registry';
 import type { RenderedRoute } from '../../src/platform/toolkit_core';
 
 export interface RunningApp {
   readonly clock: ManualFrameClock;
-  readonly toolkit: MemoryToolkit;
-  readonly systemUi: MemorySystemUi;
+  readonly toolkit: RecordingToolkit;
+  readonly systemUi: RecordingSystemUi;
   readonly webView: MemoryWebViewPlatform;
   readonly controller: MemoryWebViewController;
   /** Runs the pending frame and returns the top page as laid out then. */
@@ -23,8 +23,8 @@ export function installDoubles(options: { webView?: boolean } = {}) {
   systemUiImplementation.clear();
   webViewImplementation.clear();
   const clock = new ManualFrameClock();
-  const toolkit = new MemoryToolkit(clock);
-  const systemUi = new MemorySystemUi();
+  const toolkit = new RecordingToolkit(clock);
+  const systemUi = new RecordingSystemUi();
   const webView = new MemoryWebViewPlatform();
   toolkitImplementation.install(toolkit);
   systemUiImplementation.install(systemUi);

@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { answerFormResubmission, repostGuardEntries } from '../../src/platform/desktop/answers/form_resubmission';
 import type { EnginePage } from '../../src/platform/desktop/engine_page';
-import { FRAMES_KEPT } from '../../src/platform/memory/memory_toolkit';
+import { FRAMES_KEPT } from '../../src/platform/recording/recording_toolkit';
 import { appOnFixtureSite, waitFor } from './harness';
 
 const NAVIGATIONS = 1000;

@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerPaused } from '../../src/platform/desktop/fetch_interception';
 import { fire } from '../../src/platform/desktop/fire';
-import { ManualFrameClock } from '../../src/platform/memory/frame_clocks';
-import { MemoryToolkit } from '../../src/platform/memory/memory_toolkit';
+import { ManualFrameClock } from '../doubles/manual_frame_clock';
+import { RecordingToolkit } from '../../src/platform/recording/recording_toolkit';
 import { toolkitImplementation } from '../../src/platform/registry';
 
 afterEach(() => toolkitImplementation.clear());
@@ -18,7 +18,7 @@ describe('failed answers', () => {
     // Only a paused request's answer may meet a cancelled request; elsewhere the same words are a fault.
     ['a cancelled request outside a paused answer', fire, 'Invalid InterceptionId', true],
   ])('%s is reported: %s', async (_name, send, message, reported) => {
-    const toolkit = new MemoryToolkit(new ManualFrameClock());
+    const toolkit = new RecordingToolkit(new ManualFrameClock());
     toolkitImplementation.install(toolkit);
     send(Promise.reject(new Error(message)));
     await new Promise((resolve) => setTimeout(resolve, 0));

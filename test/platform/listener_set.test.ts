@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ListenerSet } from '../../src/platform/listener_set';
-import { ManualFrameClock } from '../../src/platform/memory/frame_clocks';
-import { MemoryToolkit } from '../../src/platform/memory/memory_toolkit';
+import { ManualFrameClock } from '../doubles/manual_frame_clock';
+import { RecordingToolkit } from '../../src/platform/recording/recording_toolkit';
 import { stack } from '../../src/platform/layout';
 import { PageState, StatefulPage, type AppRoot, type AppShell } from '../../src/platform/toolkit';
 
@@ -95,7 +95,7 @@ describe('ListenerSet', () => {
 describe('the recording renderer', () => {
   it('keeps the frame and tells the later listeners when one throws, the error leaving the frame as before', () => {
     const clock = new ManualFrameClock();
-    const toolkit = new MemoryToolkit(clock);
+    const toolkit = new RecordingToolkit(clock);
     const seen: number[] = [];
     const failure = new Error('a frame listener failed');
     toolkit.renderer.frameListeners.add(() => {

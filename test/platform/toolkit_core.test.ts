@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backInterceptor, platformView, stack } from '../../src/platform/layout';
-import { ManualFrameClock } from '../../src/platform/memory/frame_clocks';
-import { MemoryToolkit } from '../../src/platform/memory/memory_toolkit';
+import { ManualFrameClock } from '../doubles/manual_frame_clock';
+import { RecordingToolkit } from '../../src/platform/recording/recording_toolkit';
 import { PageState, StatefulPage, type AppRoot, type AppShell } from '../../src/platform/toolkit';
 
 class ProbePage extends StatefulPage<ProbeState> {
@@ -21,7 +21,7 @@ class ProbeState extends PageState<ProbePage> {
 
 function run(onPop: (didPop: boolean) => void | Promise<void> = () => {}) {
   const clock = new ManualFrameClock();
-  const toolkit = new MemoryToolkit(clock);
+  const toolkit = new RecordingToolkit(clock);
   const root: AppRoot = { build: () => ({ home: new ProbePage(onPop) }) as unknown as AppShell };
   toolkit.ensureInitialized();
   toolkit.runApp(root);
@@ -31,7 +31,7 @@ function run(onPop: (didPop: boolean) => void | Promise<void> = () => {}) {
 
 describe('the toolkit engine', () => {
   it('refuses to run before it is initialised, and runs the root only once', () => {
-    const toolkit = new MemoryToolkit(new ManualFrameClock());
+    const toolkit = new RecordingToolkit(new ManualFrameClock());
     const root: AppRoot = { build: () => ({ home: new ProbePage(() => {}) }) as unknown as AppShell };
     expect(() => toolkit.runApp(root)).toThrow('ensureInitialized()');
     toolkit.ensureInitialized();

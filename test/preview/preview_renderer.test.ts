@@ -1,7 +1,7 @@
 // What the preview's renderer draws from the toolkit's layout, node for node.
 import { describe, expect, it } from 'vitest';
 import { center, circularProgressIndicator, pageFrame, platformView, safeArea, stack, backInterceptor, type ExpandedLayout } from '../../src/platform/layout';
-import { DesktopFullScreenView, DesktopWebView } from '../../src/platform/desktop/desktop_web_view';
+import { DesktopFullScreenView, DesktopWebView } from '../../src/platform/desktop/web_view';
 import { PreviewRenderer } from '../../src/platform/preview/preview_renderer';
 import type { DrawnRoute } from '../../src/platform/preview/protocol';
 import type { AppShell } from '../../src/platform/toolkit';

@@ -6,7 +6,7 @@ import { eachActivity, onActivityDestroyed, onAppVisibility } from './activities
 import { AndroidToolkit } from './android_toolkit';
 import { AndroidSystemUi } from './system_ui';
 import { flushCookiesWhenSuspended } from './web_view/cookies';
-import { AndroidWebViewPlatform } from './web_view/platform';
+import { AndroidWebViewPlatform } from './web_view/web_view_platform';
 
 /** Replaced by the bundler: true in debug builds only. */
 declare const __DEV__: boolean;

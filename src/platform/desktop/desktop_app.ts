@@ -1,16 +1,16 @@
 // The whole app on desktop Chromium: main → MyApp → WebViewPage, on the in-memory toolkit with a 60 Hz frame clock.
 import { main, registerWebViewImplementation } from '../../main';
-import { TimerFrameClock } from '../memory/frame_clocks';
-import { MemoryToolkit, pushBounded } from '../memory/memory_toolkit';
+import { TimerFrameClock } from '../recording/timer_frame_clock';
+import { RecordingToolkit, pushBounded } from '../recording/recording_toolkit';
 import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
 import type { FrameClock } from '../toolkit_core';
 import type { ChromiumProcess } from './chromium_launch';
-import type { DesktopWebViewController, EngineEventKind } from './desktop_web_view_controller';
+import type { DesktopWebViewController, EngineEventKind } from './web_view_controller';
 import type { DeviceProfile } from './device_profiles';
 import { DesktopLaunchError } from './launch_failure';
 import type { MainDocumentOutcome } from './main_documents';
-import { DesktopSystemUi } from './desktop_system_ui';
-import { DesktopWebViewPlatform } from './desktop_web_view_platform';
+import { DesktopSystemUi } from './system_ui';
+import { DesktopWebViewPlatform } from './web_view_platform';
 import { describeFrame, summarizeFrame, type FrameSummary } from './frame_summary';
 import { firstLine } from './error_text';
 import { APP_WEB_VIEW_POLICY } from '../../web_view_page/app_web_view_policy';
@@ -41,7 +41,7 @@ export interface DesktopAppOptions {
 }
 
 export interface DesktopApp {
-  readonly toolkit: MemoryToolkit;
+  readonly toolkit: RecordingToolkit;
   readonly systemUi: DesktopSystemUi;
   readonly webView: DesktopWebViewPlatform;
   readonly controller: DesktopWebViewController;
@@ -76,7 +76,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   };
   let closing: Promise<void> | undefined;
   let errorsWhileRunning = 0;
-  const toolkit = new MemoryToolkit(options.clock ?? new TimerFrameClock(), (error) => {
+  const toolkit = new RecordingToolkit(options.clock ?? new TimerFrameClock(), (error) => {
     if (error instanceof DesktopLaunchError) return launchFailure(error);
     // Requests still on their way when the app closes fail with the browser: expected, not worth a line.
     if (closing) return;

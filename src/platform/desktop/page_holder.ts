@@ -6,7 +6,7 @@ import { leaveOnBeforeUnload } from './answers/dialogs';
 import { emulateDevice, phoneIdentity } from './device_emulation';
 import type { DeviceProfile } from './device_profiles';
 import { installPageAnswers, type PageAnswerHost } from './answer_mechanisms';
-import type { DesktopWebView } from './desktop_web_view';
+import type { DesktopWebView } from './web_view';
 import { isCrash } from './devtools/devtools_session';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import { reportMainDocuments, type MainDocumentOutcome } from './main_documents';

@@ -5,7 +5,7 @@
 import type { ChromiumProcess } from '../desktop/chromium_launch';
 import type { DevToolsSession } from '../desktop/devtools/devtools_session';
 import type { EnginePage } from '../desktop/engine_page';
-import type { DesktopWebView } from '../desktop/desktop_web_view';
+import type { DesktopWebView } from '../desktop/web_view';
 import { emulateDevice } from '../desktop/device_emulation';
 import { onPageChange } from '../desktop/page_holder';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';

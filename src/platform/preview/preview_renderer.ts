@@ -3,7 +3,7 @@
 import type { ExpandedLayout, NativeView } from '../layout';
 import type { AppShell } from '../toolkit';
 import type { RenderedRoute, ToolkitRenderer } from '../toolkit_core';
-import { DesktopFullScreenView, DesktopWebView } from '../desktop/desktop_web_view';
+import { DesktopFullScreenView, DesktopWebView } from '../desktop/web_view';
 import type { DpInsets, DrawNode, DrawnRoute, ViewName } from './protocol';
 import { activeTheme, CIRCULAR_INDICATOR, THEME_COLOURS, type SystemTheme, type ThemeColours } from './theme';
 

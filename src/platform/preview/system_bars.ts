@@ -1,6 +1,6 @@
 // The preview's system UI: the bars a phone draws over the app, from what the app asked of the system UI
 // services and the device profile. Unset fields keep the system's own values.
-import type { SystemUiCall } from '../memory/memory_system_ui';
+import type { SystemUiCall } from '../recording/recording_system_ui';
 import type { Argb } from '../system_ui';
 import type { DeviceProfile } from '../desktop/device_profiles';
 import type { BarsScene } from './protocol';

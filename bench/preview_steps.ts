@@ -1,7 +1,7 @@
 // Where a tap's time goes in the preview, step by step, beside the same press in a plain tab with the same phone
-// emulation: `tsx scripts/bench_preview_steps.ts` (BENCH_ROUNDS sets the taps, 20 by default). Every time is taken
+// emulation: `tsx bench/preview_steps.ts` (BENCH_ROUNDS sets the taps, 20 by default). Every time is taken
 // on the machine's wall clock (performance.timeOrigin + now in each process), so steps across processes add up.
-// A measuring aid, with no target of its own: the side-by-side targets are in bench_preview.ts.
+// A measuring aid, with no target of its own: the side-by-side targets are in preview.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

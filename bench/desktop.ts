@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { ENGINE_SETTINGS, startEngineChild, type EngineChild } from './bench_child';
-import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssByKind } from './bench_measure';
-import { openBarePage, launchBareBrowser } from './bench_bare_page';
-import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './bench_site';
+import { ENGINE_SETTINGS, startEngineChild, type EngineChild } from './child';
+import { chromiumFlagsUnder, finish, median, owned, QUICK, ratio, report, ROUNDS, sleep, slope, spread, treeAllocatedPssByKind } from './measure';
+import { openBarePage, launchBareBrowser } from './bare_page';
+import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './site';
 
 const ROOT = join(import.meta.dirname, '..');
 const BUILT = (name: string): string => join(ROOT, '.runners', `${name}.mjs`);

@@ -1,4 +1,4 @@
-// System UI services that only record what the app asked for.
+// System UI services that record what the app asked for; the desktop adds what it really does.
 import type { SystemUi, SystemUiMode, SystemUiOverlayStyle } from '../system_ui';
 
 export type SystemUiCall =
@@ -6,7 +6,7 @@ export type SystemUiCall =
   | { readonly call: 'setSystemUIOverlayStyle'; readonly style: SystemUiOverlayStyle }
   | { readonly call: 'closeApp' };
 
-export class MemorySystemUi implements SystemUi {
+export class RecordingSystemUi implements SystemUi {
   readonly calls: SystemUiCall[] = [];
   onClose: (() => void) | undefined;
 

@@ -2,7 +2,7 @@
 // sends. Each load is timed from the request to the page-finished event the app logs; the app's own figures come
 // with it: page-finished to the first layout without the indicator, and the layouts that bursts of events cost.
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
-import { announceReady, ENGINE_SETTINGS, serveCommands } from './bench_child';
+import { announceReady, ENGINE_SETTINGS, serveCommands } from './child';
 
 /** How long after a burst's last event its layouts are still counted: a few frames of the 60 Hz clock. */
 const SETTLE_MS = 50;

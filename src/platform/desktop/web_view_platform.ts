@@ -7,7 +7,7 @@ import { installBrowserAnswers } from './answer_mechanisms';
 import type { ChromiumProcess } from './chromium_launch';
 import { DesktopLaunchError } from './launch_failure';
 import type { MainDocumentOutcome } from './main_documents';
-import { DesktopWebViewController, type EngineEventKind } from './desktop_web_view_controller';
+import { DesktopWebViewController, type EngineEventKind } from './web_view_controller';
 import { phoneIdentity } from './device_emulation';
 import { startEngine, type EngineStartOptions } from './engine_start';
 import { resolveDeviceProfile, type DeviceProfile } from './device_profiles';

@@ -1,5 +1,5 @@
-// Frame clocks for toolkits that run off-device.
-import type { FrameClock } from '../toolkit_core';
+// A frame clock that runs frames only when a test says so.
+import type { FrameClock } from '../../src/platform/toolkit_core';
 
 /** Frames run only when a test says so. */
 export class ManualFrameClock implements FrameClock {
@@ -19,16 +19,5 @@ export class ManualFrameClock implements FrameClock {
     this.#pending = [];
     for (const callback of due) callback();
     return due.length;
-  }
-}
-
-/** A display-like clock: frames on a fixed interval, like a 60 Hz screen. */
-export class TimerFrameClock implements FrameClock {
-  constructor(readonly intervalMs = 1000 / 60) {}
-
-  requestFrame(callback: () => void): void {
-    const now = performance.now();
-    const next = Math.ceil((now + 0.01) / this.intervalMs) * this.intervalMs;
-    setTimeout(callback, Math.max(0, next - now));
   }
 }

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
-import { ENGINE_SETTINGS } from './bench_child';
-import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread, treeAllocatedPssMb } from './bench_measure';
+import { ENGINE_SETTINGS } from './child';
+import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread, treeAllocatedPssMb } from './measure';
 
 const ROOT = join(import.meta.dirname, '..');
 const AREA = safeArea(findDeviceProfile());

@@ -4,7 +4,7 @@ import type { Layout } from '../../layout';
 import type { NavigationDelegate, PageHandlers, WebViewDisplayParams, WebViewPlatform } from '../../web_view';
 import { webViewDisplay } from '../../web_view_display';
 import type { Activity, Unsubscribe } from '../activities';
-import { AndroidNavigationDelegate, AndroidWebViewController } from './controller';
+import { AndroidNavigationDelegate, AndroidWebViewController } from './web_view_controller';
 
 /** What the web views need from the app around them. */
 export interface WebViewHost {

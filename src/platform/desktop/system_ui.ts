@@ -1,9 +1,9 @@
 // System UI on the desktop: there are no system bars, so mode and colours are only recorded and logged;
 // closing the app ends the runner.
-import { MemorySystemUi } from '../memory/memory_system_ui';
+import { RecordingSystemUi } from '../recording/recording_system_ui';
 import type { SystemUiMode, SystemUiOverlayStyle } from '../system_ui';
 
-export class DesktopSystemUi extends MemorySystemUi {
+export class DesktopSystemUi extends RecordingSystemUi {
   constructor(
     private readonly log: (line: string) => void,
     private readonly close: () => Promise<void>,

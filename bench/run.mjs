@@ -5,17 +5,17 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const scripts = join(dirname(fileURLToPath(import.meta.url)));
+const here = dirname(fileURLToPath(import.meta.url));
 const STEPS = [
   ['bundle size', ['bundle_size.mjs']],
-  ['desktop', ['--import', 'tsx', 'bench_desktop.ts']],
-  ['preview', ['--import', 'tsx', 'bench_preview.ts']],
+  ['desktop', ['--import', 'tsx', 'desktop.ts']],
+  ['preview', ['--import', 'tsx', 'preview.ts']],
 ];
 
 const failed = [];
 for (const [name, args] of STEPS) {
   const last = args.length - 1;
-  const run = spawnSync(process.execPath, [...args.slice(0, last), join(scripts, args[last])], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [...args.slice(0, last), join(here, args[last])], { stdio: 'inherit' });
   if (run.status !== 0) failed.push(name);
 }
 console.log(failed.length ? `bench: targets missed or a run failed in: ${failed.join(', ')}` : 'bench: every target met');

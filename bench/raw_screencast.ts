@@ -4,8 +4,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { launchBareBrowser, openBarePage, type BarePage } from './bench_bare_page';
-import { ENGINE_SETTINGS } from './bench_child';
+import { launchBareBrowser, openBarePage, type BarePage } from './bare_page';
+import { ENGINE_SETTINGS } from './child';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
 
 const TOUCH_TYPES = { down: 'touchStart', move: 'touchMove', up: 'touchEnd' } as const;

@@ -1,7 +1,7 @@
 // A web view with a history list and page events that tests drive by hand.
-import { CustomViewHandlers } from '../custom_views';
-import type { Layout, NativeView } from '../layout';
-import { webViewDisplay } from '../web_view_display';
+import { CustomViewHandlers } from '../../src/platform/custom_views';
+import type { Layout, NativeView } from '../../src/platform/layout';
+import { webViewDisplay } from '../../src/platform/web_view_display';
 import {
   checkLoadRequest,
   PLAIN_GET,
@@ -12,7 +12,7 @@ import {
   type WebViewController,
   type WebViewDisplayParams,
   type WebViewPlatform,
-} from '../web_view';
+} from '../../src/platform/web_view';
 
 export class MemoryNavigationDelegate implements NavigationDelegate {
   constructor(readonly handlers: PageHandlers) {}

@@ -10,7 +10,7 @@ import {
 } from '../web_view';
 import { loadsInWebView } from '../navigation_schemes';
 import type { WebEventAnswers } from '../web_view_policy';
-import { DesktopFullScreenView, DesktopWebView } from './desktop_web_view';
+import { DesktopFullScreenView, DesktopWebView } from './web_view';
 import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';

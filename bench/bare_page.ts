@@ -3,8 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findDeviceProfile, safeArea, type DeviceProfile } from '../src/platform/desktop/device_profiles';
-import { launchOverPipe, type PipeBrowser } from './bench_cdp_pipe';
-import { ENGINE_SETTINGS } from './bench_child';
+import { launchOverPipe, type PipeBrowser } from './cdp_pipe';
+import { ENGINE_SETTINGS } from './child';
 
 /**
  * The same three commands, with the same values, that the app's device emulation sends for the profile's phone

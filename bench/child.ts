@@ -2,7 +2,7 @@
 // and reads one JSON answer a line on stdout. Times are taken inside the engine's process, next to the engine.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { owned } from './bench_measure';
+import { owned } from './measure';
 
 /** What each engine process is started with. */
 export const ENGINE_SETTINGS = {

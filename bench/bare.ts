@@ -1,7 +1,7 @@
 // The bench's bare engine in a process of its own. BENCH_START loads that one page, prints when it finished
 // and exits (a cold start); otherwise it serves the bench's commands.
-import { openBarePage } from './bench_bare_page';
-import { announceReady, ENGINE_SETTINGS, serveCommands } from './bench_child';
+import { openBarePage } from './bare_page';
+import { announceReady, ENGINE_SETTINGS, serveCommands } from './child';
 
 const start = process.env[ENGINE_SETTINGS.start];
 const page = await openBarePage();

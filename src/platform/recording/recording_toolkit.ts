@@ -30,7 +30,7 @@ export class RecordingRenderer implements ToolkitRenderer {
   }
 }
 
-export class MemoryToolkit extends ToolkitCore {
+export class RecordingToolkit extends ToolkitCore {
   readonly renderer: RecordingRenderer;
   readonly errors: unknown[] = [];
 
