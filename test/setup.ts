@@ -1,2 +1,5 @@
-// The bundler compiles the start address in; on Node it is a global the runner sets.
-(globalThis as { __START_ADDRESS__?: string }).__START_ADDRESS__ ??= 'https://www.example.org/';
+// Every test's app opens this start address unless the test installs its own.
+import { beforeEach } from 'vitest';
+import { startAddressSetting } from '../src/platform/registry';
+
+beforeEach(() => startAddressSetting.install('https://www.example.org/'));

@@ -1,4 +1,5 @@
-// Where each platform's start-up installs the implementations the app later creates things from.
+// Where each platform's start-up installs what the app later creates things from and reads: the implementations,
+// and the one value fixed when the app is built (the start address), so no entry parks it in a global.
 import type { SystemUi } from './system_ui';
 import type { UiToolkit } from './toolkit';
 import type { WebViewPlatform } from './web_view';
@@ -6,7 +7,7 @@ import type { WebViewPlatform } from './web_view';
 export class ImplementationRegistry<T> {
   #current: T | undefined;
 
-  constructor(readonly component: string) {}
+  constructor(readonly component: string, readonly kind: 'implementation' | 'setting' = 'implementation') {}
 
   /** The given implementation becomes the current one for all later creations. */
   install(implementation: T): void {
@@ -15,7 +16,7 @@ export class ImplementationRegistry<T> {
 
   get current(): T {
     if (this.#current === undefined) {
-      throw new Error(`No ${this.component} implementation is installed. Install one at start-up, before the app runs.`);
+      throw new Error(`No ${this.component} ${this.kind} is installed. Install one at start-up, before the app runs.`);
     }
     return this.#current;
   }
@@ -29,6 +30,8 @@ export class ImplementationRegistry<T> {
 export const webViewImplementation = new ImplementationRegistry<WebViewPlatform>('web view');
 export const toolkitImplementation = new ImplementationRegistry<UiToolkit>('UI toolkit');
 export const systemUiImplementation = new ImplementationRegistry<SystemUi>('system UI');
+/** The site's home page: the Android entry installs the address compiled in, the desktop runner the one it was given. */
+export const startAddressSetting = new ImplementationRegistry<string>('start address', 'setting');
 
 /** Fires a request without waiting; a failure goes to the toolkit's report of unhandled errors. */
 export function unawaited(request: Promise<unknown>): void {

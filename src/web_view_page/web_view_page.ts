@@ -10,11 +10,10 @@ import {
   type BuildContext,
   type Layout,
 } from '../platform/layout';
-import { systemUiImplementation, unawaited, webViewImplementation } from '../platform/registry';
+import { startAddressSetting, systemUiImplementation, unawaited, webViewImplementation } from '../platform/registry';
 import { PageState, StatefulPage } from '../platform/toolkit';
 import { PLAIN_GET, type WebViewController } from '../platform/web_view';
-import { LateFinal } from './late_final';
-import { startAddress } from './start_address';
+import { WriteOnceField } from './write_once_field';
 
 export class WebViewPage extends StatefulPage<_WebViewPageState> {
   createState(): _WebViewPageState {
@@ -23,7 +22,7 @@ export class WebViewPage extends StatefulPage<_WebViewPageState> {
 }
 
 export class _WebViewPageState extends PageState<WebViewPage> {
-  readonly #controller = new LateFinal<WebViewController>('_controller');
+  readonly #controller = new WriteOnceField<WebViewController>('_controller');
   _isLoading = true;
 
   get _controller(): WebViewController {
@@ -43,7 +42,7 @@ export class _WebViewPageState extends PageState<WebViewPage> {
       onPageFinished: (url) => this._onPageFinished(url),
     });
     unawaited(controller.setNavigationDelegate(handlers));
-    unawaited(controller.loadRequest(new URL(startAddress()), PLAIN_GET));
+    unawaited(controller.loadRequest(new URL(startAddressSetting.current), PLAIN_GET));
     this._controller = controller;
   }
 

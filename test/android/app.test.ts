@@ -49,6 +49,12 @@ describe('the app on Android', () => {
     expectNoErrors(app);
   });
 
+  it('opens the start address its entry was given, once, as a plain load', () => {
+    const app = startAndroidApp({ startAddress: 'https://site.example:8443/' });
+    expect(app.webView().calls.filter(([call]) => String(call).startsWith('load') || call === 'postUrl')).toEqual([['loadUrl', 'https://site.example:8443/']]);
+    expectNoErrors(app);
+  });
+
   it('shows the spinner over the web view from the first frame until the page finishes, keeping the same web view', () => {
     const app = startAndroidApp();
     const seen = [app.screen()];

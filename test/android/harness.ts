@@ -1,8 +1,7 @@
 // Starts the real app through main with the Android adapter on the recording double.
 // Test files mock '@nativescript/core' with ./fake_core before importing this.
 import { expect, vi } from 'vitest';
-import { main, registerWebViewImplementation } from '../../src/main';
-import { installAndroidPlatform, installAndroidWebView } from '../../src/platform/android/install';
+import { startAndroidApp as runAndroidStartUp } from '../../src/android_start';
 import { CircularProgressView, NativeViewHost } from '../../src/platform/android/views';
 import type { AndroidWebViewController } from '../../src/platform/android/web_view/web_view_controller';
 import { AndroidWebViewPlatform } from '../../src/platform/android/web_view/web_view_platform';
@@ -61,7 +60,7 @@ export function recordErrorReport(): unknown[] {
   return reported;
 }
 
-export function startAndroidApp({ night = false }: { night?: boolean } = {}): AndroidApp {
+export function startAndroidApp({ night = false, startAddress = 'https://www.example.org/' }: { night?: boolean; startAddress?: string } = {}): AndroidApp {
   const double = installAndroid();
   const frames: (() => void)[] = [];
   vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
@@ -69,9 +68,7 @@ export function startAndroidApp({ night = false }: { night?: boolean } = {}): An
   vi.spyOn(console, 'error').mockImplementation((line: unknown) => void errors.push(line));
   const createController = vi.spyOn(AndroidWebViewPlatform.prototype, 'createController');
 
-  installAndroidPlatform();
-  registerWebViewImplementation('Android', installAndroidWebView);
-  main();
+  runAndroidStartUp(startAddress);
 
   const launch = (): Launched => {
     const activity = new FakeActivity(night);

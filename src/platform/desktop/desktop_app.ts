@@ -2,7 +2,7 @@
 import { main, registerWebViewImplementation } from '../../main';
 import { TimerFrameClock } from '../recording/timer_frame_clock';
 import { RecordingToolkit, pushBounded } from '../recording/recording_toolkit';
-import { systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
+import { startAddressSetting, systemUiImplementation, toolkitImplementation, webViewImplementation } from '../registry';
 import type { FrameClock } from '../toolkit_core';
 import type { ChromiumProcess } from './chromium_launch';
 import type { DesktopWebViewController, EngineEventKind } from './web_view_controller';
@@ -123,7 +123,7 @@ export function runDesktopApp(options: DesktopAppOptions): DesktopApp {
   toolkitImplementation.install(toolkit);
   systemUiImplementation.install(systemUi);
   registerWebViewImplementation('desktop Chromium', () => webViewImplementation.install(webView));
-  (globalThis as { __START_ADDRESS__?: string }).__START_ADDRESS__ = options.startAddress;
+  startAddressSetting.install(options.startAddress);
   main();
 
   const controller = webView.controllers[0];

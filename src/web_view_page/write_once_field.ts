@@ -1,5 +1,5 @@
 // A field that is written exactly once and may not be read before.
-export class LateFinal<T> {
+export class WriteOnceField<T> {
   #value: T | undefined;
   #set = false;
 
