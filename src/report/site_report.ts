@@ -219,12 +219,7 @@ async function shotTarget(preview: Preview, sceneAtStart: number, finished: bool
   const asItIs = (): ShotTarget => ({ scene: session.scene?.seq ?? 0, frame: session.frame?.seq ?? 0 });
   if (!finished) return asItIs();
   try {
-    return await loadedScene({
-      get scene() {
-        const scene = session.scene;
-        return scene && scene.seq > sceneAtStart ? scene : undefined;
-      },
-    });
+    return await loadedScene(session, sceneAtStart);
   } catch (error) {
     // A page that loads within one frame never shows the indicator, so its scene names no fresh picture: the
     // newest frame, after the page has settled, is the page.

@@ -9,8 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findDeviceProfile, safeArea } from '../../src/platform/desktop/device_profiles';
-import type { PreviewSession } from '../../src/platform/preview/preview_session';
-import { loadedScene, screenPixelSize } from '../../src/platform/preview/screenshot';
+import { loadedScene, screenPixelSize, type SceneSource } from '../../src/platform/preview/screenshot';
 import { countColour, INDICATOR_RGB, launchTestBrowser, openDecoder } from './harness';
 import { startPreviewSite, type PreviewSite } from './site';
 
@@ -84,7 +83,8 @@ describe('--screenshot', () => {
 describe('a loaded start page', () => {
   it('without a picture drawn after it finished is no screenshot: it says so', async () => {
     const scene = { seq: 3, run: 1, shows: 'app', closed: false, routes: [{ id: 1, fullscreenDialog: false, layout: { kind: 'platformView', view: 'webView' } }] };
-    await expect(loadedScene({ scene } as unknown as Pick<PreviewSession, 'scene'>)).rejects.toThrow(/no picture of it after it painted, so no screenshot was written/);
-    await expect(loadedScene({ scene: { ...scene, withFrame: 7 } } as unknown as Pick<PreviewSession, 'scene'>)).resolves.toEqual({ scene: 3, frame: 7 });
+    const listen = () => () => {};
+    await expect(loadedScene({ scene, listen } as unknown as SceneSource)).rejects.toThrow(/no picture of it after it painted, so no screenshot was written/);
+    await expect(loadedScene({ scene: { ...scene, withFrame: 7 }, listen } as unknown as SceneSource)).resolves.toEqual({ scene: 3, frame: 7 });
   });
 });

@@ -85,12 +85,17 @@ function writePicture(path: string, png: Buffer): void {
   }
 }
 
-/** Waits until the expression is true in the page. */
-function pageReaches(page: DevToolsSession, what: string, expression: string): Promise<true> {
-  return waitUntil(what, async () => {
-    const { result } = await page.send('Runtime.evaluate', { expression, returnByValue: true });
-    return result.value === true ? true : undefined;
-  });
+/** Waits until the expression is true in the page: the page itself says when, as its root's data changes. */
+async function pageReaches(page: DevToolsSession, what: string, condition: string): Promise<true> {
+  const expression = `new Promise((resolve) => {
+    const root = document.documentElement;
+    const check = () => { if (${condition}) { observer.disconnect(); resolve(true); } };
+    const observer = new MutationObserver(check);
+    observer.observe(root, { attributes: true });
+    check();
+  })`;
+  const reached = page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }).then(() => true as const);
+  return within(what, reached);
 }
 
 /** The screen in physical pixels; a fractional last row or column is a whole pixel of the picture. */
@@ -104,19 +109,21 @@ export interface ShotTarget {
   readonly frame: number;
 }
 
-function firstScene(session: PreviewSession): Promise<ShotTarget> {
-  return waitUntil('the first frame', () => {
-    const scene = session.scene;
-    return scene && scene.routes.length > 0 ? { scene: scene.seq, frame: 0 } : undefined;
-  });
+/** What a scene comes from: the session, or a view of it. */
+export type SceneSource = Pick<PreviewSession, 'scene' | 'listen'>;
+
+function firstScene(session: SceneSource): Promise<ShotTarget> {
+  return sceneWhere(session, 'the first frame', (scene) => (scene.routes.length > 0 ? { scene: scene.seq, frame: 0 } : undefined));
 }
 
-/** The scene of the finished start page and the frame drawn after it finished: the page as it has painted. */
-export async function loadedScene(session: Pick<PreviewSession, 'scene'>): Promise<ShotTarget> {
-  const scene = await waitUntil('the start page to finish loading', () => {
-    const current = session.scene;
-    return current && current.shows === 'app' && current.routes.length > 0 && !sceneHasIndicator(current) ? current : undefined;
-  });
+/**
+ * The scene of the finished start page (newer than the scene numbered `after`) and the frame drawn after it
+ * finished: the page as it has painted.
+ */
+export async function loadedScene(session: SceneSource, after = 0): Promise<ShotTarget> {
+  const scene = await sceneWhere(session, 'the start page to finish loading', (current) =>
+    current.seq > after && current.shows === 'app' && current.routes.length > 0 && !sceneHasIndicator(current) ? current : undefined,
+  );
   if (scene.withFrame === undefined) {
     throw new Error('The start page finished loading, but the engine gave no picture of it after it painted, so no screenshot was written.');
   }
@@ -127,15 +134,26 @@ export function sceneHasIndicator(scene: Scene): boolean {
   return routesHaveIndicator(scene.routes);
 }
 
-function waitUntil<T>(what: string, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
-  const deadline = performance.now() + SHOT_TIMEOUT_MS;
-  return new Promise((resolve, reject) => {
-    const poll = async (): Promise<void> => {
-      const value = await probe();
-      if (value !== undefined) resolve(value);
-      else if (performance.now() > deadline) reject(new Error(`The screenshot gave up waiting for ${what} after ${SHOT_TIMEOUT_MS / 1000} s.`));
-      else setTimeout(() => void poll().catch(reject), 10);
+/** The first scene, the current one or one to come, that the pick takes; the session tells each new scene. */
+function sceneWhere<T>(session: SceneSource, what: string, pick: (scene: Scene) => T | undefined): Promise<T> {
+  let stop = (): void => {};
+  const found = new Promise<T>((resolve) => {
+    const take = (scene: Scene | undefined): void => {
+      const value = scene === undefined ? undefined : pick(scene);
+      if (value === undefined) return;
+      stop();
+      resolve(value);
     };
-    void poll().catch(reject);
+    stop = session.listen({ scene: take, frame: () => {}, notice: () => {} });
+    take(session.scene);
   });
+  return within(what, found).finally(stop);
+}
+
+function within<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The screenshot gave up waiting for ${what} after ${SHOT_TIMEOUT_MS / 1000} s.`)), SHOT_TIMEOUT_MS);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
