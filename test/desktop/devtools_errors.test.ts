@@ -2,6 +2,7 @@
 // classes; everything else is a ProtocolError. Every class keeps the method, the reason and Chromium's code.
 import { describe, expect, it } from 'vitest';
 import {
+  ContextGoneError,
   DevToolsError,
   ENGINE_ERRORS,
   engineError,
@@ -20,6 +21,7 @@ describe('the classification of Chromium\'s error answers', () => {
     ['Runtime.evaluate', { code: -32000, message: 'Target crashed' }, TargetCrashedError, 'Protocol error (Runtime.evaluate): Target crashed'],
     ['Page.enable', { code: -32001, message: 'Target closed' }, SessionClosedError, 'Protocol error (Page.enable): Target closed'],
     ['Page.enable', { code: -32001, message: 'Session closed' }, SessionClosedError, 'Protocol error (Page.enable): Session closed'],
+    ['Runtime.evaluate', { code: -32000, message: 'Cannot find context with specified id' }, ContextGoneError, 'Protocol error (Runtime.evaluate): Cannot find context with specified id'],
     ['Page.navigate', { code: -32000, message: 'Cannot navigate to invalid URL' }, ProtocolError, 'Protocol error (Page.navigate): Cannot navigate to invalid URL'],
     ['DOM.describeNode', { code: -32602, message: 'Invalid parameters', data: 'Failed to deserialize params.nodeId' }, ProtocolError, 'Protocol error (DOM.describeNode): Invalid parameters Failed to deserialize params.nodeId'],
     ['Runtime.evaluate', { message: 'the answer was larger than 64 MiB with its strings cut, so it was dropped' }, ProtocolError, 'Protocol error (Runtime.evaluate): the answer was larger than 64 MiB with its strings cut, so it was dropped'],

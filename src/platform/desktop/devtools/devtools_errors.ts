@@ -63,6 +63,11 @@ export class TargetSwappingError extends ProtocolError {
   override readonly name: string = 'TargetSwappingError';
 }
 
+/** The execution context the command named has gone with its document (a navigation or the page's close). */
+export class ContextGoneError extends ProtocolError {
+  override readonly name: string = 'ContextGoneError';
+}
+
 /** A paused request's answer came after the browser had cancelled it (a newer navigation replaced it). */
 export class RequestCancelledError extends ProtocolError {
   override readonly name: string = 'RequestCancelledError';
@@ -74,6 +79,7 @@ type DevToolsErrorClass = new (method: string, reason: string, code?: number) =>
 export const ENGINE_ERRORS: readonly { readonly words: string; readonly means: DevToolsErrorClass }[] = [
   { words: 'Not attached to an active page', means: TargetSwappingError },
   { words: 'Invalid InterceptionId', means: RequestCancelledError },
+  { words: 'Cannot find context with specified id', means: ContextGoneError },
   { words: 'Target crashed', means: TargetCrashedError },
   { words: 'Target closed', means: SessionClosedError },
   { words: 'Session closed', means: SessionClosedError },
