@@ -14,7 +14,7 @@ const SWAP_RETRIES: SwapRetries = { tries: 51, pauseMs: 20 };
 /** Back is answered within this, whatever the page's script does. */
 export const BACK_ANSWER_MS = 500;
 
-const isDetached = (error: unknown): boolean => error instanceof TargetSwappingError;
+const metSwap = (error: unknown): boolean => error instanceof TargetSwappingError;
 const sendWhileAttaching = <T>(send: () => Promise<T>): Promise<T> => sendWhileSwapping(send, SWAP_RETRIES);
 
 /** The work's own outcome if it comes within the answer time, else the fallback's; a late failure is dropped. */
@@ -81,7 +81,7 @@ export class HistoryRecord {
 /** Brings the record up to date if the page's session answers in time; the record stays as it was if not. */
 export async function refreshHistory(session: DevToolsSession, record: HistoryRecord): Promise<void> {
   const asked = session.send('Page.getNavigationHistory');
-  const history = await answerInTime(asked.catch((error: unknown) => (isDetached(error) ? undefined : Promise.reject(error))), () => undefined);
+  const history = await answerInTime(asked.catch((error: unknown) => (metSwap(error) ? undefined : Promise.reject(error))), () => undefined);
   if (history) record.update(history);
 }
 
@@ -96,7 +96,7 @@ export async function goBack(session: DevToolsSession, record: HistoryRecord): P
   if (!entry) return;
   // A renderer that hangs keeps the navigation from committing: the step is asked for, and back answered.
   const sent = sendWhileAttaching(() => session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
-  await answerInTime(sent.then(() => undefined, (error: unknown) => (isDetached(error) ? undefined : Promise.reject(error))), () => undefined);
+  await answerInTime(sent.then(() => undefined, (error: unknown) => (metSwap(error) ? undefined : Promise.reject(error))), () => undefined);
 }
 
 const START_RETRIES = 60;

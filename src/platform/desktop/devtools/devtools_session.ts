@@ -74,7 +74,12 @@ export class DevToolsSession {
     const message: { id: number; method: string; params?: unknown; sessionId?: string } = { id, method };
     if (params !== undefined) message.params = params;
     if (this.id !== undefined) message.sessionId = this.id;
-    this.#host.sendMessage(JSON.stringify(message));
+    try {
+      this.#host.sendMessage(JSON.stringify(message));
+    } catch (error) {
+      // Not sent, so never answered: the command fails with what stopped it.
+      this.#pending.answer(id, { error: () => error as Error });
+    }
     return answered;
   }
 
