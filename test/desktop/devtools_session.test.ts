@@ -1,8 +1,10 @@
 // The DevTools connection on its own, over a pipe pair that stands in for Chromium's fd 3 and fd 4: framing,
-// routing by session, answers and errors, and that no command waits on a target that crashed or went.
+// routing by session, answers and errors (each failure of its own class), and that no command waits on a target
+// that crashed or went.
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { DevToolsConnection } from '../../src/platform/desktop/devtools/devtools_connection';
+import { CommandTimeoutError, ProtocolError, SessionClosedError, TargetCrashedError, TargetSwappingError } from '../../src/platform/desktop/devtools/devtools_errors';
 import { PipeTransport, type MessageBounds } from '../../src/platform/desktop/devtools/pipe_transport';
 
 interface Sent {
@@ -223,6 +225,56 @@ describe('the DevTools connection', () => {
     chromium.end();
     await expect(version).rejects.toThrow('Chromium has been closed');
     expect(chromium.connection.ended).toBe(true);
+  });
+
+  // What a command's failure means is its class, made where the cause is known.
+  it.each([
+    ['the renderer crashed', { method: 'Inspector.targetCrashed', params: {}, sessionId: 'S1' }, TargetCrashedError],
+    ['the target list told of the crash', { method: 'Target.targetCrashed', params: { targetId: 'T1', status: 'killed', errorCode: 9 } }, TargetCrashedError],
+    ['the target detached', { method: 'Target.detachedFromTarget', params: { sessionId: 'S1', targetId: 'T1' } }, SessionClosedError],
+    ['the inspector detached', { method: 'Inspector.detached', params: { reason: 'target_closed' }, sessionId: 'S1' }, SessionClosedError],
+    ['Chromium closed its end', 'end', SessionClosedError],
+  ] as const)('rejects what waits and what follows with its class when %s', async (_when, event, errorClass) => {
+    const chromium = fakeChromium();
+    chromium.write(attach('S1', 'T1'));
+    await chromium.tick();
+    const page = chromium.connection.session('S1')!;
+    const pending = page.send('Runtime.evaluate', { expression: '1' });
+    if (event === 'end') chromium.end();
+    else chromium.write(event);
+    await expect(pending).rejects.toBeInstanceOf(errorClass);
+    await expect(pending).rejects.toMatchObject({ method: 'Runtime.evaluate' });
+    await expect(page.send('DOM.enable')).rejects.toBeInstanceOf(errorClass);
+  });
+
+  it('classifies what Chromium refused, keeping its code', async () => {
+    const chromium = fakeChromium();
+    chromium.write(attach('S1', 'T1'));
+    await chromium.tick();
+    const page = chromium.connection.session('S1')!;
+    const started = page.send('Page.startScreencast', { format: 'jpeg' });
+    const navigated = page.send('Page.navigate', { url: 'nowhere' });
+    await chromium.tick();
+    const [start, navigate] = chromium.sent.slice(-2);
+    chromium.write(
+      { id: start.id, error: { code: -32000, message: 'Not attached to an active page' }, sessionId: 'S1' },
+      { id: navigate.id, error: { code: -32000, message: 'Cannot navigate to invalid URL' }, sessionId: 'S1' },
+    );
+    await expect(started).rejects.toBeInstanceOf(TargetSwappingError);
+    await expect(navigated).rejects.toSatisfy((error) => error instanceof ProtocolError && !(error instanceof TargetSwappingError));
+    await expect(navigated).rejects.toMatchObject({ method: 'Page.navigate', code: -32000, reason: 'Cannot navigate to invalid URL' });
+  });
+
+  it('times out a command given a limit, drops its late answer, and goes on answering the others', async () => {
+    const chromium = fakeChromium();
+    const version = chromium.connection.browser.sendWithin(50, 'Browser.getVersion');
+    const targets = chromium.connection.browser.send('Target.getTargets');
+    await expect(version).rejects.toBeInstanceOf(CommandTimeoutError);
+    await expect(version).rejects.toThrow('Chromium did not answer Browser.getVersion within 0.05 s;');
+    const [asked, listed] = chromium.sent;
+    chromium.write({ id: asked.id, result: { product: 'late' } }, { id: listed.id, result: { targetInfos: [] } });
+    expect(await targets).toEqual({ targetInfos: [] });
+    expect(chromium.errors).toEqual([]);
   });
 
   it('reports a listener that throws and goes on with the next', async () => {

@@ -7,6 +7,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { KEPT_DEFAULT_FLAGS } from './default_flags';
 import { DevToolsConnection } from './devtools/devtools_connection';
+import { CommandTimeoutError } from './devtools/devtools_errors';
 import { PipeTransport } from './devtools/pipe_transport';
 import { chromiumHome, chromiumUserDataDir } from './profile_dir';
 import type { SettingFlags } from './setting_mechanisms';
@@ -150,24 +151,15 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
     const line = output.split('\n').map((text) => text.trim()).filter(Boolean).at(-1);
     return line ? `; it said "${line}"` : '';
   };
-  let timer: NodeJS.Timeout | undefined;
   try {
     // The pipe's end rejects the question before the process's end is known; the end says more.
-    const answered = connection.browser.send('Browser.getVersion').catch(async (error: unknown) => {
+    const answered = connection.browser.sendWithin(FIRST_ANSWER_TIMEOUT_MS, 'Browser.getVersion').catch(async (error: unknown) => {
+      if (error instanceof CommandTimeoutError) throw failed(`it did not answer on its DevTools pipe within ${error.timeoutMs / 1000} s, as Chromium does${lastOutput()}`);
       await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
       const ended = child.exitCode !== null || child.signalCode !== null;
       throw failed(ended ? `it ended (${describeExit(child)}) before answering on its DevTools pipe${lastOutput()}` : firstLine(error));
     });
-    const { product } = await Promise.race([
-      answered,
-      spawnError,
-      new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(
-          () => reject(failed(`it did not answer on its DevTools pipe within ${FIRST_ANSWER_TIMEOUT_MS / 1000} s, as Chromium does${lastOutput()}`)),
-          FIRST_ANSWER_TIMEOUT_MS,
-        );
-      }),
-    ]);
+    const { product } = await Promise.race([answered, spawnError]);
     return {
       connection,
       pid: child.pid!,
@@ -186,8 +178,6 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
     child.kill('SIGKILL');
     await exited;
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

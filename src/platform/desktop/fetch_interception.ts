@@ -1,6 +1,7 @@
 // A page's pause of its document requests at given addresses, switched on only while an answer needs to see them
 // before they leave: once Fetch is enabled with any pattern, Chromium runs every request of the page through an
 // interception job, so it is off on the default path, and requests that match no pattern never wait on Node.
+import { RequestCancelledError } from './devtools/devtools_errors';
 import type { DevToolsSession } from './devtools/devtools_session';
 import { fire } from './fire';
 
@@ -14,14 +15,12 @@ export interface PausedDocument {
 /** True when the document request must not go out; a promise when the guard must wait to decide. */
 export type DocumentGuard = (paused: PausedDocument) => boolean | Promise<boolean>;
 
-/** What Chromium answers for a paused request it has since cancelled, such as one a newer navigation replaced. */
-const CANCELLED_REQUEST = 'Invalid InterceptionId';
-
 /** Answers a paused request; one the browser has cancelled meanwhile needs no answer and is no error. */
 export function answerPaused(answer: Promise<unknown>): void {
   fire(
     answer.catch((error: unknown) => {
-      if (!(error instanceof Error && error.message.includes(CANCELLED_REQUEST))) throw error;
+      // Chromium's answer for a paused request it has since cancelled, such as one a newer navigation replaced.
+      if (!(error instanceof RequestCancelledError)) throw error;
     }),
   );
 }

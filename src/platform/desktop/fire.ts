@@ -1,5 +1,6 @@
 // Answers sent to the engine without waiting: a failure goes to the toolkit's error report,
 // except when the page it was meant for has closed or crashed, which leaves nobody to answer.
+import { SessionClosedError, TargetCrashedError } from './devtools/devtools_errors';
 import { unawaited } from '../registry';
 
 export function fire(request: Promise<unknown>): void {
@@ -7,7 +8,6 @@ export function fire(request: Promise<unknown>): void {
 }
 
 export function ignoreGonePage(error: unknown): void {
-  const text = error instanceof Error ? error.message : String(error);
-  if (/has been closed|Session closed|crashed|Target closed/i.test(text)) return;
+  if (error instanceof SessionClosedError || error instanceof TargetCrashedError) return;
   throw error;
 }

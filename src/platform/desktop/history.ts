@@ -4,31 +4,18 @@
 // of the controller may wait behind one that does. So back is answered in time from the list as the browser last
 // told it, in which a navigation under way counts as the current entry, as in the browser's own.
 import type { Protocol } from 'devtools-protocol';
+import { TargetSwappingError } from './devtools/devtools_errors';
 import type { DevToolsSession, Listener } from './devtools/devtools_session';
+import { sendWhileSwapping, type SwapRetries } from './devtools/while_swapping';
 import type { EnginePage } from './engine_page';
 
-const DETACHED = 'Not attached to an active page';
-const DETACHED_RETRIES = 50;
-const DETACHED_RETRY_MS = 20;
+/** A page-level command meeting a swap is sent again for about a second. */
+const SWAP_RETRIES: SwapRetries = { tries: 51, pauseMs: 20 };
 /** Back is answered within this, whatever the page's script does. */
 export const BACK_ANSWER_MS = 500;
 
-const isDetached = (error: unknown): boolean => error instanceof Error && error.message.includes(DETACHED);
-
-/**
- * While a navigation swaps the page's document, page-level commands briefly fail as "not attached";
- * the page is still there, so the command is sent again once the new document is in place.
- */
-async function sendWhileAttaching<T>(send: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await send();
-    } catch (error) {
-      if (attempt >= DETACHED_RETRIES || !isDetached(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, DETACHED_RETRY_MS));
-    }
-  }
-}
+const metSwap = (error: unknown): boolean => error instanceof TargetSwappingError;
+const sendWhileAttaching = <T>(send: () => Promise<T>): Promise<T> => sendWhileSwapping(send, SWAP_RETRIES);
 
 /** The work's own outcome if it comes within the answer time, else the fallback's; a late failure is dropped. */
 export function answerInTime<T>(work: Promise<T>, fallback: () => T): Promise<T> {
@@ -94,7 +81,7 @@ export class HistoryRecord {
 /** Brings the record up to date if the page's session answers in time; the record stays as it was if not. */
 export async function refreshHistory(session: DevToolsSession, record: HistoryRecord): Promise<void> {
   const asked = session.send('Page.getNavigationHistory');
-  const history = await answerInTime(asked.catch((error: unknown) => (isDetached(error) ? undefined : Promise.reject(error))), () => undefined);
+  const history = await answerInTime(asked.catch((error: unknown) => (metSwap(error) ? undefined : Promise.reject(error))), () => undefined);
   if (history) record.update(history);
 }
 
@@ -109,7 +96,7 @@ export async function goBack(session: DevToolsSession, record: HistoryRecord): P
   if (!entry) return;
   // A renderer that hangs keeps the navigation from committing: the step is asked for, and back answered.
   const sent = sendWhileAttaching(() => session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
-  await answerInTime(sent.then(() => undefined, (error: unknown) => (isDetached(error) ? undefined : Promise.reject(error))), () => undefined);
+  await answerInTime(sent.then(() => undefined, (error: unknown) => (metSwap(error) ? undefined : Promise.reject(error))), () => undefined);
 }
 
 const START_RETRIES = 60;

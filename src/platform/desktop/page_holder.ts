@@ -7,7 +7,7 @@ import { emulateDevice, phoneIdentity } from './device_emulation';
 import type { DeviceProfile } from './device_profiles';
 import { installPageAnswers, type PageAnswerHost } from './answer_mechanisms';
 import type { DesktopWebView } from './web_view';
-import { isCrash } from './devtools/devtools_session';
+import { TargetCrashedError } from './devtools/devtools_errors';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import { reportMainDocuments, type MainDocumentOutcome } from './main_documents';
 import { reportPageEvents, type PageEventSink } from './page_events';
@@ -63,7 +63,7 @@ export class PageHolder {
         await this.#prepare(browser, target);
         return target;
       } catch (error) {
-        if (!isCrash(error)) throw error;
+        if (!(error instanceof TargetCrashedError)) throw error;
         if (crashes >= SETUP_CRASHES_TOLERATED) throw new Error(`The page's renderer crashed ${crashes + 1} times in a row while the page was set up: ${firstLine(error)}`);
         void browser.closePage(target);
       }
@@ -85,7 +85,7 @@ export class PageHolder {
     const restore = (): void => {
       this.host.restore(target).catch((error: unknown) => {
         // A renderer that dies again brings its own restore; a page that went (Chromium ended) needs none.
-        if (!isCrash(error) && target.session.gone === undefined) this.host.reportError(new Error(`Recovering from a renderer crash failed: ${firstLine(error)}`));
+        if (!(error instanceof TargetCrashedError) && target.session.gone === undefined) this.host.reportError(new Error(`Recovering from a renderer crash failed: ${firstLine(error)}`));
       });
     };
     // Before the set-up ends, a crash fails a command of it (a fresh page follows), unless all were answered.
@@ -112,7 +112,7 @@ export class PageHolder {
     // to 15 ms at a start); a crash from here on is the restore's.
     prepared = true;
     session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
-      if (!isCrash(error) && session.gone === undefined) this.host.reportError(error);
+      if (!(error instanceof TargetCrashedError) && session.gone === undefined) this.host.reportError(error);
     });
   }
 }

@@ -15,7 +15,7 @@ import type { DeviceProfile } from './device_profiles';
 import type { EngineBrowser, EnginePage } from './engine_page';
 import type { MainDocumentOutcome } from './main_documents';
 import { answerInTime, canGoBack, goBack, HistoryRecord, HistoryStart, newestEntryIdNow, refreshHistory } from './history';
-import { isCrash } from './devtools/devtools_session';
+import { TargetCrashedError } from './devtools/devtools_errors';
 import { PageHolder } from './page_holder';
 import { RequestQueue } from './request_queue';
 
@@ -134,7 +134,7 @@ export class DesktopWebViewController implements WebViewController {
         },
         (error: unknown) => {
           // A renderer that dies brings its own start; a page that went (Chromium ended) needs none.
-          if (!isCrash(error) && target.session.gone === undefined) this.#options.reportError(error);
+          if (!(error instanceof TargetCrashedError) && target.session.gone === undefined) this.#options.reportError(error);
         },
       );
     });
@@ -152,7 +152,7 @@ export class DesktopWebViewController implements WebViewController {
     if (!address) return Promise.resolve();
     return this.#queue.run(async () => {
       // The reset must drop the crashed page's entry too, though the record may not have heard of it.
-      this.#historyBefore = Math.max(this.#historyBefore, await newestEntryIdNow(target.session).catch((error: unknown) => (isCrash(error) ? 0 : Promise.reject(error))));
+      this.#historyBefore = Math.max(this.#historyBefore, await newestEntryIdNow(target.session).catch((error: unknown) => (error instanceof TargetCrashedError ? 0 : Promise.reject(error))));
       await this.#navigate(target, address);
     });
   }

@@ -4,6 +4,7 @@
 // crash replaced it: the page holder says when it shows another.
 import type { ChromiumProcess } from '../desktop/chromium_launch';
 import type { DevToolsSession } from '../desktop/devtools/devtools_session';
+import { sendWhileSwapping, type SwapRetries } from '../desktop/devtools/while_swapping';
 import type { EnginePage } from '../desktop/engine_page';
 import type { DesktopWebView } from '../desktop/web_view';
 import { emulateDevice } from '../desktop/device_emulation';
@@ -39,8 +40,7 @@ export interface EngineLinkOptions {
 }
 
 const SCREENCAST_QUALITY = 80;
-const SWAP_RETRIES = 200;
-const SWAP_RETRY_MS = 5;
+const SWAP_RETRIES: SwapRetries = { tries: 200, pauseMs: 5 };
 
 export class EngineLink {
   readonly #view: DesktopWebView;
@@ -280,15 +280,7 @@ export class EngineLink {
         maxHeight: Math.min(Math.ceil(area.height * density), this.#frameSize?.height ?? Infinity),
       });
     // The first load swaps the page's renderer; a command that meets the swap is refused, and is sent again.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await start();
-        return;
-      } catch (error) {
-        if (attempt >= SWAP_RETRIES || !/Not attached to an active page/.test(String(error))) throw error;
-        await new Promise((resolve) => setTimeout(resolve, SWAP_RETRY_MS));
-      }
-    }
+    await sendWhileSwapping(start, SWAP_RETRIES);
   }
 }
 

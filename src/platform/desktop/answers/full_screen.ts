@@ -10,6 +10,7 @@
 // engine leaves full screen on such a navigation, so the watcher does too.
 import type { CustomViewHandlers } from '../../custom_views';
 import type { NativeView } from '../../layout';
+import { ContextGoneError } from '../devtools/devtools_errors';
 import type { EnginePage } from '../engine_page';
 import { fire } from '../fire';
 
@@ -36,7 +37,10 @@ async function watchFullScreen(target: EnginePage, entered: boolean, onChange: (
     fire(
       (async () => {
         const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: target.mainFrameId, worldName: WATCHER_WORLD });
-        const { result } = await session.send('Runtime.evaluate', { expression: IN_FULL_SCREEN, contextId: executionContextId, returnByValue: true });
+        const looked = session.send('Runtime.evaluate', { expression: IN_FULL_SCREEN, contextId: executionContextId, returnByValue: true });
+        // A document torn down meanwhile took the world with it; its navigation or the page's close says the rest.
+        const result = await looked.then(({ result }) => result, (error: unknown) => (error instanceof ContextGoneError ? undefined : Promise.reject(error)));
+        if (!result) return;
         const now = result.value === true;
         if (look !== looks || now === fullScreen) return;
         fullScreen = now;

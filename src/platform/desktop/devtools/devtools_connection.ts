@@ -3,6 +3,7 @@
 // An event nobody listens to is dropped before it is even decoded (the transport asks by its method), and one
 // that no listener of its own session wants before it is parsed.
 import { DevToolsSession, type SessionHost } from './devtools_session';
+import type { EngineErrorAnswer } from './devtools_errors';
 import type { MessageSink } from './pipe_transport';
 
 /** Events the connection reads itself, whoever else listens. */
@@ -25,7 +26,7 @@ interface Message {
   readonly method?: string;
   readonly params?: unknown;
   readonly result?: unknown;
-  readonly error?: { readonly message: string; readonly data?: string };
+  readonly error?: EngineErrorAnswer;
   readonly sessionId?: string;
 }
 

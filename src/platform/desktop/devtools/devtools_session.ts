@@ -1,8 +1,10 @@
 // DevTools sessions over one connection to Chromium: the browser's own, and one per attached target (flattened,
 // so every session's messages carry its sessionId on the same pipe). Commands and events are typed by the
 // protocol's own mapping. A command never waits on a target that has gone: crashing rejects what the renderer
-// was asked, detaching rejects everything and refuses what follows.
+// was asked, detaching rejects everything and refuses what follows, each with its own error class.
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { engineError, SessionClosedError, TargetCrashedError, type EngineErrorAnswer } from './devtools_errors';
+import { PendingCommands } from './pending_commands';
 
 export type Commands = ProtocolMapping.Commands;
 export type Events = ProtocolMapping.Events;
@@ -12,22 +14,11 @@ export type CommandResult<M extends CommandName> = Commands[M]['returnType'];
 export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : undefined;
 export type Listener<E extends EventName> = (params: EventParams<E>) => void;
 
-/** What Chromium answered instead of a result, or why no answer can come. */
-export class ProtocolError extends Error {
-  override readonly name = 'ProtocolError';
-}
-
 export interface SessionHost {
   /** Hands a command to Chromium; the answer comes back through the session's resolve. */
   sendMessage(text: string): void;
   /** Parameters of events nobody listens to are not parsed. */
   reportError(error: unknown): void;
-}
-
-interface PendingCommand {
-  readonly method: string;
-  resolve(result: unknown): void;
-  reject(error: Error): void;
 }
 
 let nextCommandId = 1;
@@ -39,15 +30,10 @@ let nextCommandId = 1;
 const BROWSER_ANSWERED: ReadonlySet<string> = new Set(['Page.navigate', 'Page.reload', 'Target.closeTarget', 'Page.getNavigationHistory']);
 const CRASHED = 'Target crashed';
 
-/** Whether a command failed because its target's renderer crashed. */
-export function isCrash(error: unknown): boolean {
-  return error instanceof Error && error.message.includes(CRASHED);
-}
-
 export class DevToolsSession {
   readonly #host: SessionHost;
   readonly #listeners = new Map<string, Set<(params: never) => void>>();
-  readonly #pending = new Map<number, PendingCommand>();
+  readonly #pending = new PendingCommands();
   /** Per event, a test of the raw message that must pass before it is parsed. */
   readonly #prefilters = new Map<string, (raw: string) => boolean>();
   #gone: string | undefined;
@@ -70,17 +56,31 @@ export class DevToolsSession {
     return this.#gone;
   }
 
+  /** Waits for the answer as long as the session lasts. */
   send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<CommandResult<M>> {
-    if (this.#gone !== undefined) return Promise.reject(new ProtocolError(`Protocol error (${method}): ${this.#gone}`));
-    if (this.#crashed && !BROWSER_ANSWERED.has(method)) return Promise.reject(new ProtocolError(`Protocol error (${method}): ${CRASHED}`));
+    return this.#send(method, params[0], undefined);
+  }
+
+  /** As send, but rejected with a CommandTimeoutError when Chromium has not answered within `timeoutMs`. */
+  sendWithin<M extends CommandName>(timeoutMs: number, method: M, ...params: Commands[M]['paramsType']): Promise<CommandResult<M>> {
+    return this.#send(method, params[0], timeoutMs);
+  }
+
+  #send<M extends CommandName>(method: M, params: unknown, timeoutMs: number | undefined): Promise<CommandResult<M>> {
+    if (this.#gone !== undefined) return Promise.reject(new SessionClosedError(method, this.#gone));
+    if (this.#crashed && !BROWSER_ANSWERED.has(method)) return Promise.reject(new TargetCrashedError(method, CRASHED));
     const id = nextCommandId++;
-    return new Promise<CommandResult<M>>((resolve, reject) => {
-      this.#pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
-      const message: { id: number; method: string; params?: unknown; sessionId?: string } = { id, method };
-      if (params[0] !== undefined) message.params = params[0];
-      if (this.id !== undefined) message.sessionId = this.id;
+    const answered = this.#pending.add(id, method, timeoutMs) as Promise<CommandResult<M>>;
+    const message: { id: number; method: string; params?: unknown; sessionId?: string } = { id, method };
+    if (params !== undefined) message.params = params;
+    if (this.id !== undefined) message.sessionId = this.id;
+    try {
       this.#host.sendMessage(JSON.stringify(message));
-    });
+    } catch (error) {
+      // Not sent, so never answered: the command fails with what stopped it.
+      this.#pending.answer(id, { error: () => error as Error });
+    }
+    return answered;
   }
 
   on<E extends EventName>(event: E, listener: Listener<E>): void {
@@ -107,7 +107,7 @@ export class DevToolsSession {
       await this.send('Runtime.evaluate', { expression: '0' });
       return true;
     } catch (error) {
-      return !isCrash(error);
+      return !(error instanceof TargetCrashedError);
     }
   }
 
@@ -132,13 +132,8 @@ export class DevToolsSession {
   }
 
   /** @internal The connection hands over answers by command id. */
-  answer(id: number, error: { readonly message: string; readonly data?: string } | undefined, result: unknown): boolean {
-    const pending = this.#pending.get(id);
-    if (!pending) return false;
-    this.#pending.delete(id);
-    if (error) pending.reject(new ProtocolError(`Protocol error (${pending.method}): ${error.message}${error.data ? ` ${error.data}` : ''}`));
-    else pending.resolve(result);
-    return true;
+  answer(id: number, error: EngineErrorAnswer | undefined, result: unknown): boolean {
+    return this.#pending.answer(id, error ? { error: (method) => engineError(method, error) } : { result });
   }
 
   /** @internal */
@@ -160,7 +155,7 @@ export class DevToolsSession {
     // is what the browser answers itself, after the renderer went.
     if (this.#crashed) return;
     this.#crashed = true;
-    this.rejectPending(CRASHED);
+    this.#pending.rejectAll((method) => new TargetCrashedError(method, CRASHED));
   }
 
   /** @internal The page has a new renderer. */
@@ -168,17 +163,11 @@ export class DevToolsSession {
     this.#crashed = false;
   }
 
-  rejectPending(reason: string): void {
-    const pending = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const command of pending) command.reject(new ProtocolError(`Protocol error (${command.method}): ${reason}`));
-  }
-
   /** @internal The target is gone for good. */
   detach(reason: string): void {
     if (this.#gone !== undefined) return;
     this.#gone = reason;
-    this.rejectPending(reason);
+    this.#pending.rejectAll((method) => new SessionClosedError(method, reason));
     this.emit(SESSION_GONE, reason);
     this.#listeners.clear();
   }
