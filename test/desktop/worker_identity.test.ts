@@ -65,4 +65,23 @@ describe('the phone\'s identity', () => {
     expectPhone(requests);
     expect(requests.filter((request) => request.path === '/import/page.gif').map((request) => [request.mobile, request.platform])).toEqual([['?1', '"Android"']]);
   });
+
+  it('reaches a frame of another site without holding it: the frame runs in the page\'s renderer, as in the phone\'s web view', async () => {
+    // The system web view turns site isolation off (its browser client disables it; Chromium's android_webview
+    // sources), so no frame is a target of its own that would wait for its identity before it runs.
+    await run.until('/framed', () => run.controller.loadRequest(new URL(`${site.origin}/framed`)));
+    const { connection } = await run.webView.browser!;
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
+    const page = targetInfos.find((target) => target.type === 'page' && target.url.endsWith('/framed'))!;
+    // A session of the test's own on the page attaches every out-of-process frame it has at once.
+    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    const ownSession = connection.session(sessionId)!;
+    const outOfProcess: string[] = [];
+    ownSession.on('Target.attachedToTarget', ({ targetInfo }) => void (targetInfo.type === 'iframe' && outOfProcess.push(targetInfo.url)));
+    await ownSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'iframe' }] });
+    // Answered after the attachments it reports.
+    await ownSession.send('Runtime.evaluate', { expression: '0' });
+    await connection.browser.send('Target.detachFromTarget', { sessionId });
+    expect(outOfProcess).toEqual([]);
+  });
 });

@@ -6,9 +6,11 @@ import { safeArea, type DeviceProfile } from './device_profiles';
 
 /**
  * Launch flags of the emulation. Headless and pipe-driven Chromium tells pages it is automated
- * (navigator.webdriver); the app's web view does not.
+ * (navigator.webdriver); the app's web view does not. The system web view runs a page's frames of every site in
+ * the page's own renderer (its browser client turns site isolation off: no out-of-process frames), so a frame of
+ * another site gets the page's user agent and client hints from the page's own override, with nothing held.
  */
-export const DEVICE_LAUNCH_FLAGS: readonly string[] = Object.freeze(['--disable-blink-features=AutomationControlled']);
+export const DEVICE_LAUNCH_FLAGS: readonly string[] = Object.freeze(['--disable-blink-features=AutomationControlled', '--disable-site-isolation-trials']);
 
 /**
  * The phone's user agent as Chromium's own default, for what no page's override reaches: a service worker's script,

@@ -1,8 +1,9 @@
 // The phone's identity on requests that a page's own emulation does not reach. Chromium applies a page session's
-// user agent override to that page's renderer and its navigations only: a frame of another site (its own
-// renderer), every kind of worker, and their fetches and imports would send the desktop's user agent and client
-// hints (measured). Each such target is attached as it starts, paused, given the phone's user agent and client
-// hints, and let run; frames and workers pass the same on to what they start.
+// user agent override to that page's renderer and its navigations only: every kind of worker, a frame in a
+// renderer of its own, and their fetches and imports would send the desktop's user agent and client hints
+// (measured). Each such target is attached as it starts, paused, given the phone's user agent and client hints,
+// and let run; frames and workers pass the same on to what they start. Frames of other sites normally share the
+// page's renderer (the launch turns site isolation off, as the phone's web view has it), so none is held.
 import type { DevToolsSession } from './devtools/devtools_session';
 import type { PhoneIdentity } from './device_emulation';
 import { fire } from './fire';
