@@ -1,6 +1,8 @@
 // The device preview against a raw screencast of Chromium alone at the same frame size, each in a process of its
 // own and seen in the same viewer browser: tap to the changed pixel, frames per second during real drags, and
-// start to the first drawn frame of the start page. BENCH_ROUNDS=3 for a quick try. Exits 1 when a target is missed.
+// start to the first drawn frame of the start page; then a tap against a plain tab with the same phone emulation, and
+// start to the loaded page in a real window (Xvfb) against a plain --app window. BENCH_ROUNDS=3 for a quick try.
+// Exits 1 when a target is missed.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
 import { ENGINE_SETTINGS } from './child';
+import { hasXvfb, startWindowBench } from './window_start';
 import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread, treeAllocatedPssMb } from './measure';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -19,7 +22,7 @@ const TAPS = ROUNDS * 3;
 const DRAG_MS = 1000;
 const DRAG_STEP_MS = 16;
 const VIEWER = { width: 700, height: 1100 } as const;
-const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3, plainTap: 1.3 } as const;
+const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3, plainTap: 1.3, windowStart: 1.3 } as const;
 /** Where the page's tap box is, in its CSS pixels; and where drags run, clear of it. */
 const TAP_POINT = { x: 100, y: 100 } as const;
 
@@ -37,6 +40,8 @@ body{margin:0;height:40000px;background:repeating-linear-gradient(#d32f2f 0 40px
 </style></head><body><div id="box"></div><script>
 let on = false;
 box.addEventListener('pointerdown', () => { on = !on; box.style.background = on ? '#000' : '#ff0'; });
+// The frame after the one that paints the page first: the loaded page on screen, for a plain window's start.
+requestAnimationFrame(() => requestAnimationFrame(() => (window.shownAt = performance.timeOrigin + performance.now())));
 </script></body></html>`;
 
 async function startSite(): Promise<{ origin: string; server: Server }> {
@@ -337,6 +342,27 @@ async function main(): Promise<void> {
       `≤ ${TARGETS.start}`,
       startRatio.value <= TARGETS.start,
     );
+
+    if (!hasXvfb()) console.log('  start to the loaded page in a window: not measured, no Xvfb (bash scripts/setup.sh installs it)');
+    else {
+      const windows = await startWindowBench(site.origin, TAP_POINT);
+      try {
+        const started = await interleaved(ROUNDS, () => windows.preview(), () => windows.plain());
+        const [preview, plain] = [started.preview.map((s) => s.took), started.raw.map((s) => s.took)];
+        const windowRatio = ratio(preview, plain);
+        const late = [...started.preview, ...started.raw].filter((s) => s.late).length;
+        report(
+          `start to the loaded page in a real window against a plain --app window of the same page (${ROUNDS} starts each${late ? `; ${late} start(s) watched only once at the page, so late` : ''})`,
+          `preview ${spread(preview)}, plain window ${spread(plain)}, ratio ${windowRatio.text}`,
+          `≤ ${TARGETS.windowStart}`,
+          windowRatio.value <= TARGETS.windowStart,
+        );
+        const step = (name: 'served' | 'document' | 'firstFrame'): string => spread(started.preview.map((s) => s.steps![name]));
+        console.log(`  the preview's window start, step by step from the spawn: address printed (engine launched) ${step('served')}, the window's page begun ${step('document')}, its first frame drawn ${step('firstFrame')}, the page's frame on screen ${spread(preview)}`);
+      } finally {
+        await windows.close();
+      }
+    }
   } finally {
     await browser.close();
     site.server.close();
