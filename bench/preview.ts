@@ -23,6 +23,9 @@ const DRAG_MS = 1000;
 const DRAG_STEP_MS = 16;
 const VIEWER = { width: 700, height: 1100 } as const;
 const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3, plainTap: 1.3, windowStart: 1.3 } as const;
+/** BENCH_ONLY=taps,drag,start,window runs those parts alone, to look at one closely. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (part: 'taps' | 'drag' | 'start' | 'window'): boolean => !ONLY || ONLY.includes(part);
 /** Where the page's tap box is, in its CSS pixels; and where drags run, clear of it. */
 const TAP_POINT = { x: 100, y: 100 } as const;
 
@@ -303,48 +306,53 @@ async function main(): Promise<void> {
     await settledFrameSize(rawViewer);
     console.log(`preview against a raw screencast (frames ${frame} in the preview, ${await rawViewer.frameSize()} raw; viewer ${VIEWER.width}x${VIEWER.height}):`);
 
-    const taps = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer)), () => sleep(150).then(() => tap(rawViewer)));
-    const tapRatio = ratio(taps.preview, taps.raw);
-    report(`tap to the changed pixel (${TAPS} taps each)`, `preview ${spread(taps.preview, 1)}, raw ${spread(taps.raw, 1)}, ratio ${tapRatio.text}`, `≤ ${TARGETS.tap}`, tapRatio.value <= TARGETS.tap);
+    if (runs('taps')) {
+      const taps = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer)), () => sleep(150).then(() => tap(rawViewer)));
+      const tapRatio = ratio(taps.preview, taps.raw);
+      report(`tap to the changed pixel (${TAPS} taps each)`, `preview ${spread(taps.preview, 1)}, raw ${spread(taps.raw, 1)}, ratio ${tapRatio.text}`, `≤ ${TARGETS.tap}`, tapRatio.value <= TARGETS.tap);
 
-    const plainTab = await openPlainTab(browser, `${site.origin}/`);
-    const againstPlain = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer, 'shownAt')), () => sleep(150).then(() => plainTap(plainTab)));
-    await plainTab.context().close();
-    const plainRatio = ratio(againstPlain.preview, againstPlain.raw);
-    report(
-      `tap to the picture on screen against a plain tab with the same phone emulation (${TAPS} taps each)`,
-      `preview ${spread(againstPlain.preview, 1)}, plain tab ${spread(againstPlain.raw, 1)}, ratio ${plainRatio.text}`,
-      `≤ ${TARGETS.plainTap}`,
-      plainRatio.value <= TARGETS.plainTap,
-    );
-
-    const fps = await interleaved(ROUNDS, () => drag(previewViewer).then((f) => sleep(500).then(() => f)), () => drag(rawViewer).then((f) => sleep(500).then(() => f)));
-    const fpsRatio = ratio(fps.preview, fps.raw);
-    report(
-      `frames per second while dragging (${ROUNDS} drags of ${DRAG_MS} ms each)`,
-      `preview ${spread(fps.preview, 1, '')}, raw ${spread(fps.raw, 1, '')}, ratio ${fpsRatio.text}`,
-      `≥ ${TARGETS.fps}`,
-      fpsRatio.value >= TARGETS.fps,
-    );
+      const plainTab = await openPlainTab(browser, `${site.origin}/`);
+      const againstPlain = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer, 'shownAt')), () => sleep(150).then(() => plainTap(plainTab)));
+      await plainTab.context().close();
+      const plainRatio = ratio(againstPlain.preview, againstPlain.raw);
+      report(
+        `tap to the picture on screen against a plain tab with the same phone emulation (${TAPS} taps each)`,
+        `preview ${spread(againstPlain.preview, 1)}, plain tab ${spread(againstPlain.raw, 1)}, ratio ${plainRatio.text}`,
+        `≤ ${TARGETS.plainTap}`,
+        plainRatio.value <= TARGETS.plainTap,
+      );
+    }
+    if (runs('drag')) {
+      const fps = await interleaved(ROUNDS, () => drag(previewViewer).then((f) => sleep(500).then(() => f)), () => drag(rawViewer).then((f) => sleep(500).then(() => f)));
+      const fpsRatio = ratio(fps.preview, fps.raw);
+      report(
+        `frames per second while dragging (${ROUNDS} drags of ${DRAG_MS} ms each)`,
+        `preview ${spread(fps.preview, 1, '')}, raw ${spread(fps.raw, 1, '')}, ratio ${fpsRatio.text}`,
+        `≥ ${TARGETS.fps}`,
+        fpsRatio.value >= TARGETS.fps,
+      );
+    }
     const [previewMb, rawMb] = [treeAllocatedPssMb(preview.process.pid!), treeAllocatedPssMb(raw.process.pid!)];
     console.log(`  memory, anonymous PSS of each process tree (Node and its Chromium, file-backed pages and the shared viewer aside): preview ${previewMb.toFixed(0)} MB, raw ${rawMb.toFixed(0)} MB, ratio ${(previewMb / rawMb).toFixed(3)}; reported, no target of its own`);
     await Promise.all([preview.stop(), raw.stop()]);
 
-    const starts = await interleaved(
-      ROUNDS,
-      () => firstPageFrameAfterStart(browser, () => startPreview(site.origin)),
-      () => firstPageFrameAfterStart(browser, () => startRaw(site.origin, flags, frame)),
-    );
-    const startRatio = ratio(starts.preview, starts.raw);
-    report(
-      `start to the first frame of the start page in the viewer, a fresh process each (${ROUNDS} starts)`,
-      `preview (its prebuilt runner) ${spread(starts.preview)}, raw ${spread(starts.raw)}, ratio ${startRatio.text}`,
-      `≤ ${TARGETS.start}`,
-      startRatio.value <= TARGETS.start,
-    );
+    if (runs('start')) {
+      const starts = await interleaved(
+        ROUNDS,
+        () => firstPageFrameAfterStart(browser, () => startPreview(site.origin)),
+        () => firstPageFrameAfterStart(browser, () => startRaw(site.origin, flags, frame)),
+      );
+      const startRatio = ratio(starts.preview, starts.raw);
+      report(
+        `start to the first frame of the start page in the viewer, a fresh process each (${ROUNDS} starts)`,
+        `preview (its prebuilt runner) ${spread(starts.preview)}, raw ${spread(starts.raw)}, ratio ${startRatio.text}`,
+        `≤ ${TARGETS.start}`,
+        startRatio.value <= TARGETS.start,
+      );
+    }
 
-    if (!hasXvfb()) console.log('  start to the loaded page in a window: not measured, no Xvfb (bash scripts/setup.sh installs it)');
-    else {
+    if (runs('window') && !hasXvfb()) console.log('  start to the loaded page in a window: not measured, no Xvfb (bash scripts/setup.sh installs it)');
+    else if (runs('window')) {
       const windows = await startWindowBench(site.origin, TAP_POINT);
       try {
         const started = await interleaved(ROUNDS, () => windows.preview(), () => windows.plain());
