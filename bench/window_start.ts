@@ -217,7 +217,12 @@ export async function startWindowBench(site: string, point: { readonly x: number
     close: async () => {
       xvfb.kill();
       await ended(xvfb);
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // A run cut short may leave its Chromium writing there a moment longer: said, not thrown over the run's own error.
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      } catch (error) {
+        console.error(`bench: could not remove ${dir} (${error instanceof Error ? error.message : String(error)})`);
+      }
     },
   };
 }
