@@ -360,7 +360,7 @@ async function main(): Promise<void> {
         const windowRatio = ratio(preview, plain);
         const late = [...started.preview, ...started.raw].filter((s) => s.late).length;
         report(
-          `start to the loaded page in a real window against a plain --app window of the same page (${ROUNDS} starts each${late ? `; ${late} start(s) watched only once at the page, so late` : ''})`,
+          `start to the loaded page in a real window against a plain --app window of the same page (${ROUNDS} starts each${late ? `; ${late} start(s) watched late or without an animation frame after the draw` : ''})`,
           `preview ${spread(preview)}, plain window ${spread(plain)}, ratio ${windowRatio.text}`,
           `≤ ${TARGETS.windowStart}`,
           windowRatio.value <= TARGETS.windowStart,

@@ -15,6 +15,8 @@ import { owned, sleep } from './measure';
 const ROOT = join(import.meta.dirname, '..');
 const WAIT_MS = 60_000;
 const POLL_MS = 10;
+/** A drawn frame with no animation frame after it this long: the window is not painted (hidden). */
+const NO_FRAME_MS = 2000;
 
 /** Whether Xvfb is here (the set-up installs it); without it the window starts are not measured. */
 export function hasXvfb(): boolean {
@@ -36,7 +38,10 @@ export interface WindowStart {
 const watcher = (at: { readonly x: number; readonly y: number }): string => `(() => {
   if (window.bench) return;
   const bench = (window.bench = {});
-  const shown = () => requestAnimationFrame(() => requestAnimationFrame(() => (bench.shownAt ??= performance.timeOrigin + performance.now())));
+  const shown = () => {
+    bench.drawnAt ??= performance.timeOrigin + performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => (bench.shownAt ??= performance.timeOrigin + performance.now())));
+  };
   const plain = setInterval(() => { if (window.shownAt !== undefined) { clearInterval(plain); bench.shownAt ??= window.shownAt; } }, 5);
   const yellow = () => {
     const canvas = document.querySelector('canvas[data-view="webView"]');
@@ -80,7 +85,7 @@ async function rawCdp(endpoint: string): Promise<{ send(method: string, params?:
 }
 
 export interface WindowBench {
-  /** Spawn to the window showing the page's box on screen; late: the tab was at the page before the watcher came. */
+  /** Spawn to the window showing the page's box on screen; late: the watcher came after the page, or no animation frame followed. */
   preview(): Promise<WindowStart>;
   plain(): Promise<WindowStart>;
   close(): Promise<void>;
@@ -144,9 +149,10 @@ export async function startWindowBench(site: string, point: { readonly x: number
       if (late) await cdp.send('Runtime.evaluate', { expression: source }, sessionId);
       for (;;) {
         const { result } = await cdp
-          .send('Runtime.evaluate', { expression: `location.href.startsWith(${JSON.stringify(address)}) && window.bench?.shownAt ? window.bench : null`, returnByValue: true }, sessionId)
+          .send('Runtime.evaluate', { expression: `location.href.startsWith(${JSON.stringify(address)}) && (window.bench?.shownAt || window.bench?.drawnAt < performance.timeOrigin + performance.now() - ${NO_FRAME_MS}) ? window.bench : null`, returnByValue: true }, sessionId)
           .catch(() => ({ result: { value: null } })); // a navigation under way
-        if (result.value) return { at: result.value.shownAt, steps: result.value, late };
+        // A window the system does not paint gets no animation frame: timed at the draw, and said.
+        if (result.value) return { at: result.value.shownAt ?? result.value.drawnAt, steps: result.value, late: late || result.value.shownAt === undefined };
         if (Date.now() > until) throw new Error(`bench: the window never showed the page at ${address}`);
         await sleep(POLL_MS);
       }
