@@ -1,6 +1,8 @@
 // The device preview against a raw screencast of Chromium alone at the same frame size, each in a process of its
 // own and seen in the same viewer browser: tap to the changed pixel, frames per second during real drags, and
-// start to the first drawn frame of the start page. BENCH_ROUNDS=3 for a quick try. Exits 1 when a target is missed.
+// start to the first drawn frame of the start page; then a tap against a plain tab with the same phone emulation, and
+// start to the loaded page in a real window (Xvfb) against a plain --app window. BENCH_ROUNDS=3 for a quick try.
+// Exits 1 when a target is missed.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,6 +13,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findDeviceProfile, safeArea } from '../src/platform/desktop/device_profiles';
 import { ENGINE_SETTINGS } from './child';
+import { hasXvfb, startWindowBench } from './window_start';
 import { chromiumFlagsUnder, finish, owned, ratio, report, ROUNDS, sleep, spread, treeAllocatedPssMb } from './measure';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -19,7 +22,10 @@ const TAPS = ROUNDS * 3;
 const DRAG_MS = 1000;
 const DRAG_STEP_MS = 16;
 const VIEWER = { width: 700, height: 1100 } as const;
-const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3, plainTap: 1.3 } as const;
+const TARGETS = { tap: 1.2, fps: 0.95, start: 1.3, plainTap: 1.3, windowStart: 1.3 } as const;
+/** BENCH_ONLY=taps,drag,start,window runs those parts alone, to look at one closely. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (part: 'taps' | 'drag' | 'start' | 'window'): boolean => !ONLY || ONLY.includes(part);
 /** Where the page's tap box is, in its CSS pixels; and where drags run, clear of it. */
 const TAP_POINT = { x: 100, y: 100 } as const;
 
@@ -37,6 +43,8 @@ body{margin:0;height:40000px;background:repeating-linear-gradient(#d32f2f 0 40px
 </style></head><body><div id="box"></div><script>
 let on = false;
 box.addEventListener('pointerdown', () => { on = !on; box.style.background = on ? '#000' : '#ff0'; });
+// The frame after the one that paints the page first: the loaded page on screen, for a plain window's start.
+requestAnimationFrame(() => requestAnimationFrame(() => (window.shownAt = performance.timeOrigin + performance.now())));
 </script></body></html>`;
 
 async function startSite(): Promise<{ origin: string; server: Server }> {
@@ -298,45 +306,71 @@ async function main(): Promise<void> {
     await settledFrameSize(rawViewer);
     console.log(`preview against a raw screencast (frames ${frame} in the preview, ${await rawViewer.frameSize()} raw; viewer ${VIEWER.width}x${VIEWER.height}):`);
 
-    const taps = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer)), () => sleep(150).then(() => tap(rawViewer)));
-    const tapRatio = ratio(taps.preview, taps.raw);
-    report(`tap to the changed pixel (${TAPS} taps each)`, `preview ${spread(taps.preview, 1)}, raw ${spread(taps.raw, 1)}, ratio ${tapRatio.text}`, `≤ ${TARGETS.tap}`, tapRatio.value <= TARGETS.tap);
+    if (runs('taps')) {
+      const taps = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer)), () => sleep(150).then(() => tap(rawViewer)));
+      const tapRatio = ratio(taps.preview, taps.raw);
+      report(`tap to the changed pixel (${TAPS} taps each)`, `preview ${spread(taps.preview, 1)}, raw ${spread(taps.raw, 1)}, ratio ${tapRatio.text}`, `≤ ${TARGETS.tap}`, tapRatio.value <= TARGETS.tap);
 
-    const plainTab = await openPlainTab(browser, `${site.origin}/`);
-    const againstPlain = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer, 'shownAt')), () => sleep(150).then(() => plainTap(plainTab)));
-    await plainTab.context().close();
-    const plainRatio = ratio(againstPlain.preview, againstPlain.raw);
-    report(
-      `tap to the picture on screen against a plain tab with the same phone emulation (${TAPS} taps each)`,
-      `preview ${spread(againstPlain.preview, 1)}, plain tab ${spread(againstPlain.raw, 1)}, ratio ${plainRatio.text}`,
-      `≤ ${TARGETS.plainTap}`,
-      plainRatio.value <= TARGETS.plainTap,
-    );
-
-    const fps = await interleaved(ROUNDS, () => drag(previewViewer).then((f) => sleep(500).then(() => f)), () => drag(rawViewer).then((f) => sleep(500).then(() => f)));
-    const fpsRatio = ratio(fps.preview, fps.raw);
-    report(
-      `frames per second while dragging (${ROUNDS} drags of ${DRAG_MS} ms each)`,
-      `preview ${spread(fps.preview, 1, '')}, raw ${spread(fps.raw, 1, '')}, ratio ${fpsRatio.text}`,
-      `≥ ${TARGETS.fps}`,
-      fpsRatio.value >= TARGETS.fps,
-    );
+      const plainTab = await openPlainTab(browser, `${site.origin}/`);
+      const againstPlain = await interleaved(TAPS, () => sleep(150).then(() => tap(previewViewer, 'shownAt')), () => sleep(150).then(() => plainTap(plainTab)));
+      await plainTab.context().close();
+      const plainRatio = ratio(againstPlain.preview, againstPlain.raw);
+      report(
+        `tap to the picture on screen against a plain tab with the same phone emulation (${TAPS} taps each)`,
+        `preview ${spread(againstPlain.preview, 1)}, plain tab ${spread(againstPlain.raw, 1)}, ratio ${plainRatio.text}`,
+        `≤ ${TARGETS.plainTap}`,
+        plainRatio.value <= TARGETS.plainTap,
+      );
+    }
+    if (runs('drag')) {
+      const fps = await interleaved(ROUNDS, () => drag(previewViewer).then((f) => sleep(500).then(() => f)), () => drag(rawViewer).then((f) => sleep(500).then(() => f)));
+      const fpsRatio = ratio(fps.preview, fps.raw);
+      report(
+        `frames per second while dragging (${ROUNDS} drags of ${DRAG_MS} ms each)`,
+        `preview ${spread(fps.preview, 1, '')}, raw ${spread(fps.raw, 1, '')}, ratio ${fpsRatio.text}`,
+        `≥ ${TARGETS.fps}`,
+        fpsRatio.value >= TARGETS.fps,
+      );
+    }
     const [previewMb, rawMb] = [treeAllocatedPssMb(preview.process.pid!), treeAllocatedPssMb(raw.process.pid!)];
     console.log(`  memory, anonymous PSS of each process tree (Node and its Chromium, file-backed pages and the shared viewer aside): preview ${previewMb.toFixed(0)} MB, raw ${rawMb.toFixed(0)} MB, ratio ${(previewMb / rawMb).toFixed(3)}; reported, no target of its own`);
     await Promise.all([preview.stop(), raw.stop()]);
 
-    const starts = await interleaved(
-      ROUNDS,
-      () => firstPageFrameAfterStart(browser, () => startPreview(site.origin)),
-      () => firstPageFrameAfterStart(browser, () => startRaw(site.origin, flags, frame)),
-    );
-    const startRatio = ratio(starts.preview, starts.raw);
-    report(
-      `start to the first frame of the start page in the viewer, a fresh process each (${ROUNDS} starts)`,
-      `preview (its prebuilt runner) ${spread(starts.preview)}, raw ${spread(starts.raw)}, ratio ${startRatio.text}`,
-      `≤ ${TARGETS.start}`,
-      startRatio.value <= TARGETS.start,
-    );
+    if (runs('start')) {
+      const starts = await interleaved(
+        ROUNDS,
+        () => firstPageFrameAfterStart(browser, () => startPreview(site.origin)),
+        () => firstPageFrameAfterStart(browser, () => startRaw(site.origin, flags, frame)),
+      );
+      const startRatio = ratio(starts.preview, starts.raw);
+      report(
+        `start to the first frame of the start page in the viewer, a fresh process each (${ROUNDS} starts)`,
+        `preview (its prebuilt runner) ${spread(starts.preview)}, raw ${spread(starts.raw)}, ratio ${startRatio.text}`,
+        `≤ ${TARGETS.start}`,
+        startRatio.value <= TARGETS.start,
+      );
+    }
+
+    if (runs('window') && !hasXvfb()) console.log('  start to the loaded page in a window: not measured, no Xvfb (bash scripts/setup.sh installs it)');
+    else if (runs('window')) {
+      const windows = await startWindowBench(site.origin, TAP_POINT);
+      try {
+        const started = await interleaved(ROUNDS, () => windows.preview(), () => windows.plain());
+        const [preview, plain] = [started.preview.map((s) => s.took), started.raw.map((s) => s.took)];
+        const windowRatio = ratio(preview, plain);
+        const late = [...started.preview, ...started.raw].filter((s) => s.late).length;
+        report(
+          `start to the loaded page in a real window against a plain --app window of the same page (${ROUNDS} starts each${late ? `; ${late} start(s) watched late or without an animation frame after the draw` : ''})`,
+          `preview ${spread(preview)}, plain window ${spread(plain)}, ratio ${windowRatio.text}`,
+          `≤ ${TARGETS.windowStart}`,
+          windowRatio.value <= TARGETS.windowStart,
+        );
+        const step = (name: 'served' | 'document' | 'firstFrame'): string => spread(started.preview.map((s) => s.steps![name]));
+        console.log(`  the preview's window start, step by step from the spawn: address printed (engine launched) ${step('served')}, the window's page begun ${step('document')}, its first frame drawn ${step('firstFrame')}, the page's frame on screen ${spread(preview)}`);
+      } finally {
+        await windows.close();
+      }
+    }
   } finally {
     await browser.close();
     site.server.close();

@@ -10,6 +10,7 @@ import type { DesktopWebView } from '../desktop/web_view';
 import { emulateDevice } from '../desktop/device_emulation';
 import { onPageChange } from '../desktop/page_holder';
 import { safeArea, type DeviceProfile } from '../desktop/device_profiles';
+import { AnswersInFlight } from './answers_in_flight';
 import { dispatchInput } from './engine_input';
 import { InputQueue, type InputMessage } from './input_queue';
 import { withBarsHidden } from './system_bars';
@@ -41,6 +42,8 @@ export interface EngineLinkOptions {
 
 const SCREENCAST_QUALITY = 80;
 const SWAP_RETRIES: SwapRetries = { tries: 200, pauseMs: 5 };
+/** Touch moves that may wait for their answers at once (answers_in_flight.ts). */
+const MOVES_IN_FLIGHT = 3;
 
 export class EngineLink {
   readonly #view: DesktopWebView;
@@ -63,6 +66,7 @@ export class EngineLink {
   /** The preview's session on the page, once the browser attached it: what a close detaches. */
   #sessionId: Promise<string | undefined> = Promise.resolve(undefined);
   #presenting: Promise<void> = Promise.resolve();
+  readonly #movesInFlight: AnswersInFlight;
   #freshFrameWaiter: { readonly paintedAt: number; resolve(frame: ScreencastFrame): void } | undefined;
   readonly #stopFollowing: () => void;
   #closed = false;
@@ -73,10 +77,8 @@ export class EngineLink {
     this.#profile = options.profile;
     this.#systemTheme = options.systemTheme;
     this.#pageBackground = options.pageBackground;
-    this.#input = new InputQueue(async (message) => {
-      const session = await this.#session;
-      if (session) await dispatchInput(session, message, this.#pageScale);
-    }, options.reportError);
+    this.#movesInFlight = new AnswersInFlight(MOVES_IN_FLIGHT, options.reportError);
+    this.#input = new InputQueue((message) => this.#dispatch(message), options.reportError);
     // The page may come before the engine's connection or after it: either one coming looks again.
     this.#stopFollowing = onPageChange(view, () => this.#follow());
     options.browser?.then(
@@ -86,6 +88,15 @@ export class EngineLink {
       },
       () => undefined, // a failed launch is the app's to report
     );
+  }
+
+  /** One message to the engine; a touch move is done once sent, while fewer than the bound wait for their answers. */
+  async #dispatch(message: InputMessage): Promise<void> {
+    const session = await this.#session;
+    if (!session) return;
+    const answered = dispatchInput(session, message, this.#pageScale);
+    if (message.type === 'pointer' && message.phase === 'move') return this.#movesInFlight.add(answered);
+    return answered;
   }
 
   get droppedInput(): number {
