@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the runners (npm run desktop, npm start, npm run report) ahead into .runners/ with esbuild, so a start compiles nothing.
+// Builds the runners (./siteview desktop, ./siteview, ./siteview report) ahead into .runners/ with esbuild, so a start compiles nothing.
 // Each build records its inputs' sizes and times in a stamp; isFresh compares them, and a start builds again only
 // after a change. Run without arguments (the set-up does) to build every runner. The preview's build also
 // compiles the script of the page it serves.

@@ -1,4 +1,4 @@
-// npm start: the app on the desktop engine with its device preview. Prints the preview's address and opens
+// ./siteview: the app on the desktop engine with its device preview. Prints the preview's address and opens
 // it in a window when there is a display (--no-open to skip). --screenshot FILE writes the screen to a PNG
 // once the start page has finished (--at first-frame for the very first frame) and exits.
 // First: its handlers are in place before any other module's code runs, and a signal that comes before the app
@@ -24,11 +24,11 @@ const PREVIEW_OPTIONS = {
 } as const;
 
 function options(): { open: boolean; profile: DeviceProfile; cleanProfile: boolean; screenshot?: string; at: ShotMoment } {
-  const parsed = parseRunnerOptions('npm start', PREVIEW_OPTIONS, (values) => {
+  const parsed = parseRunnerOptions('./siteview', PREVIEW_OPTIONS, (values) => {
     if (values.at !== undefined && values.screenshot === undefined) throw new Error('--at goes with --screenshot FILE: it says when the screenshot is taken.');
     const at = values.at ?? 'page-finished';
     if (!SHOT_MOMENTS.includes(at as ShotMoment)) throw new Error(`--at takes ${SHOT_MOMENTS.join(' or ')}, not "${at}".`);
-    // The user's own folder, as npm keeps it; a screenshot that cannot be written is known before the app starts.
+    // The user's own folder (npm keeps it in INIT_CWD); a screenshot that cannot be written is known before the app starts.
     const screenshot = values.screenshot === undefined ? undefined : resolve(process.env.INIT_CWD || process.cwd(), values.screenshot);
     if (screenshot !== undefined) {
       const folder = dirname(screenshot);
@@ -52,7 +52,7 @@ async function run(): Promise<void> {
     if (!shot && /^(error|preview:|launch failed:|page failed \((?!ERR_ABORTED)|The default site |The start page |The profile folder )/.test(line)) log(line);
   };
   const runLog = shooting ? quietLog : log;
-  const watch = watchApp(startAddress, 'npm start', profileDir, runLog);
+  const watch = watchApp(startAddress, './siteview', profileDir, runLog);
   const starting = startPreview({ startAddress, profileDir, profile, cleanProfile: args.cleanProfile, log: runLog, startApp: !shooting, appEvents: watch.events });
   let window: PreviewWindow | undefined;
   let capture: ScreenCapture | undefined;

@@ -24,8 +24,8 @@ const start = (runner: string): string => execFileSync(process.execPath, [join(c
 const built = (runner: string): number => statSync(join(copy, '.runners', `${runner}.mjs`)).ino;
 
 describe.each([
-  { runner: 'desktop', usage: 'Usage: npm run desktop', source: 'scripts/app_settings.ts' },
-  { runner: 'preview', usage: 'Usage: npm start', source: 'src/platform/preview/launcher_entry.ts' },
+  { runner: 'desktop', usage: 'Usage: ./siteview desktop ', source: 'scripts/app_settings.ts' },
+  { runner: 'preview', usage: 'Usage: ./siteview ', source: 'src/platform/preview/launcher_entry.ts' },
 ])('the $runner runner', ({ runner, usage, source }) => {
   it('is built on its first start, kept while nothing changes, and built again after a change to a source it imports', () => {
     expect(start(runner)).toContain(usage);
