@@ -12,6 +12,10 @@ import { openBarePage, launchBareBrowser } from './bare_page';
 import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './site';
 
 const ROOT = join(import.meta.dirname, '..');
+/** The README's launcher: it becomes `node --max-semi-space-size=1 scripts/prebuilt.mjs RUNNER` (exec). */
+const LAUNCHER = join(ROOT, 'siteview');
+/** Node's flags as the launcher (and the npm scripts) give them. */
+const RUNNER_NODE_FLAGS = ['--max-semi-space-size=1'];
 const BUILT = (name: string): string => join(ROOT, '.runners', `${name}.mjs`);
 /** Navigations whose memory should stay flat. */
 const NAVIGATIONS = QUICK ? 60 : 500;
@@ -44,8 +48,8 @@ const chromiumProgram = (): string => process.env.CHROMIUM_PATH || 'chromium';
 
 async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: EngineChild; flags: string[] }> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
-  // Through npm, as the user runs the app: npm's process stays the app's parent, and its memory is the app's.
-  const app = await startEngineChild('app', 'npm', ['--prefix', ROOT, 'run', '--silent', 'bench:app-engine'], {
+  // As the launcher runs the app: its Node is the tree's root, with the launcher's flags; no npm, no shell.
+  const app = await startEngineChild('app', process.execPath, [...RUNNER_NODE_FLAGS, BUILT('bench-app')], {
     ...process.env,
     [ENGINE_SETTINGS.start]: start,
     [ENGINE_SETTINGS.profile]: folder(),
@@ -150,7 +154,7 @@ async function layoutsPerEvent(site: BenchSite, app: EngineChild): Promise<void>
 async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Promise<void> {
   const [appHeavy, bareHeavy] = await memoryOf([app, bare]);
   const heavy = median(appHeavy.total) / median(bareHeavy.total);
-  console.log('memory, anonymous PSS of the whole process tree (npm, Node and every Chromium process; file-backed pages aside):');
+  console.log('memory, anonymous PSS of the whole process tree (Node and every Chromium process, as the launcher runs them; file-backed pages aside):');
   report('after the heavy pages', `app ${spread(appHeavy.total, 0, ' MB')}, bare ${spread(bareHeavy.total, 0, ' MB')}, ratio ${heavy.toFixed(3)}`, `≤ ${TARGETS.memory}`, heavy <= TARGETS.memory);
   console.log(`    by process, MB: app ${byKind(appHeavy.kinds)}; bare ${byKind(bareHeavy.kinds)}`);
   const pages = [`${site.origin}${QUICK_PREFIX}/many/50`, `${site.origin}${QUICK_PREFIX}/many/200`];
@@ -181,7 +185,7 @@ async function memory(site: BenchSite, app: EngineChild, bare: EngineChild): Pro
 function timedStart(command: string, args: readonly string[], env: NodeJS.ProcessEnv, finished: RegExp): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    // Its own group, as a terminal gives the command: Ctrl+C reaches npm and the runner alike.
+    // Its own group, as a terminal gives the command: Ctrl+C reaches npm (if any) and the runner alike.
     const child = owned(spawn(command, args, { env, cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true }));
     let took: number | undefined;
     const output: string[] = [];
@@ -217,9 +221,11 @@ async function coldStarts(site: BenchSite, flags: readonly string[]): Promise<vo
   // Each side as its command starts it, a fresh process and profile each; the floors are what no app code runs in.
   const sides = {
     bare: () => bareColdStart(flags, start),
+    './siteview desktop': () => timedStart(LAUNCHER, ['desktop'], appEnv(), pageFinished),
+    './siteview': () => timedStart(LAUNCHER, ['--no-open'], appEnv(), pageFinished),
+    runner: () => timedStart(process.execPath, [...RUNNER_NODE_FLAGS, join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], appEnv(), pageFinished),
+    // The same runner through npm, which the README no longer needs.
     'npm run desktop': () => timedStart('npm', ['run', 'desktop'], appEnv(), pageFinished),
-    'npm start': () => timedStart('npm', ['start', '--', '--no-open'], appEnv(), pageFinished),
-    runner: () => timedStart(process.execPath, [join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], appEnv(), pageFinished),
     'bare from a new Node': () =>
       timedStart(
         process.execPath,
@@ -247,9 +253,12 @@ async function coldStarts(site: BenchSite, flags: readonly string[]): Promise<vo
     if (target === undefined) console.log(`  ${name} against ${base}: ${line}; reported`);
     else report(`cold start, ${name} against ${base === 'bare' ? 'Chromium alone' : base}`, line, `≤ ${target}`, r.value <= target);
   };
-  against('npm run desktop', 'bare', TARGETS.coldStartCommand);
-  against('npm start', 'bare', TARGETS.coldStartCommand);
+  against('./siteview desktop', 'bare', TARGETS.coldStartCommand);
+  against('./siteview', 'bare', TARGETS.coldStartCommand);
   against('runner', 'bare', TARGETS.coldStart);
+  against('npm run desktop', 'bare', undefined);
+  // What the launcher's shell costs on top of the runner's own process.
+  against('./siteview desktop', 'runner', undefined);
   // What Node's own start costs, and what is left of the app's: the runner against Chromium alone from a new Node.
   against('bare from a new Node', 'bare', undefined);
   against('runner', 'bare from a new Node', undefined);

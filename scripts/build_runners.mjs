@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Builds the runners (npm run desktop, npm start, npm run report) ahead into .runners/ with esbuild, so a start compiles nothing.
+// Builds the runners (./siteview desktop, ./siteview, ./siteview report) ahead into .runners/ with esbuild, so a start compiles nothing.
 // Each build records its inputs' sizes and times in a stamp; isFresh compares them, and a start builds again only
 // after a change. Run without arguments (the set-up does) to build every runner. The preview's build also
 // compiles the script of the page it serves.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { builtModule, fileMark, OUT_DIR, ROOT, stampFile } from './runner_stamp.mjs';
@@ -51,6 +52,21 @@ const keepModuleLocation = {
   },
 };
 
+/**
+ * Packages bundled into the runner all the same: Node loads ws's dozen CommonJS files at every start, before the
+ * runner's first line, which costs the preview about 40 ms of its start (a loaded machine); bundled, it costs its
+ * compile only, and its code runs once the preview's server is made, after Chromium's launch.
+ */
+const BUNDLED_PACKAGES = /^ws$/;
+const bundlePackages = {
+  name: 'bundle-packages',
+  setup(builder) {
+    builder.onResolve({ filter: BUNDLED_PACKAGES }, (args) => ({ path: createRequire(join(args.resolveDir, 'x')).resolve(args.path) }));
+  },
+};
+/** What a bundled CommonJS package requires (node:events, http, ...) needs a require in an ES module. */
+const REQUIRE_BANNER = "import { createRequire as __runnerRequire } from 'node:module'; const require = __runnerRequire(import.meta.url);";
+
 /** Builds one runner and its stamp; written under temporary names and renamed, so a concurrent start never reads half a file. */
 export async function buildRunner(name) {
   const entry = RUNNERS[name];
@@ -67,11 +83,12 @@ export async function buildRunner(name) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Packages load from node_modules as they are: bundling them would copy what Node already loads fast.
+    // Packages load from node_modules as they are, but for BUNDLED_PACKAGES.
     packages: 'external',
+    banner: { js: REQUIRE_BANNER },
     metafile: true,
     logLevel: 'warning',
-    plugins: [keepModuleLocation],
+    plugins: [keepModuleLocation, bundlePackages],
   });
   const pageInputs = name === PAGE_SCRIPT.runner ? await buildPageScript(build, temporary) : [];
   const inputs = [...Object.keys(result.metafile.inputs), ...pageInputs, ...BUILD_FILES].sort();

@@ -19,7 +19,7 @@ log(`start address: ${startAddress} (${startAddressGiven ? `from ${START_ADDRESS
 log(`profile: ${profileDir}${cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty)`);
 log(`device: ${deviceProfile.name}, ${deviceProfile.description} (--device NAME for another)`);
 
-const watch = watchApp(startAddress, 'npm run desktop', profileDir, log);
+const watch = watchApp(startAddress, './siteview desktop', profileDir, log);
 const app = runDesktopApp({ startAddress, profileDir, deviceProfile, cleanProfile, started, log, ...watch.events });
 
 let launchFailed = false;
@@ -48,7 +48,7 @@ void app.closed.then(() => {
   log('closed');
   watch.stop();
   input.close();
-  // A signal's close that cut the launch short ends with the signal's code, as npm start does.
+  // A signal's close that cut the launch short ends with the signal's code, as the preview does.
   if (stoppedBy) process.exit(SIGNAL_EXIT[stoppedBy.signal]);
   if (launchFailed) process.exit(EXIT.failed);
   process.exit(app.hadErrors() ? EXIT.failed : EXIT.closed);

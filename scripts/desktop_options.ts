@@ -28,7 +28,7 @@ export interface DesktopOptions {
 }
 
 function readOptions(): DesktopOptions {
-  const { device: deviceProfile, cleanProfile } = parseRunnerOptions('npm run desktop', {}, () => ({}));
+  const { device: deviceProfile, cleanProfile } = parseRunnerOptions('./siteview desktop', {}, () => ({}));
   const startAddress = startAddressOrExit();
   return { deviceProfile, cleanProfile, startAddress, startAddressGiven: process.env[START_ADDRESS_SETTING] !== undefined, profileDir: profileDirFromEnv(), policy: APP_WEB_VIEW_POLICY };
 }

@@ -1,49 +1,25 @@
-// npm start: the app on the desktop engine with its device preview. Prints the preview's address and opens
+// ./siteview: the app on the desktop engine with its device preview. Prints the preview's address and opens
 // it in a window when there is a display (--no-open to skip). --screenshot FILE writes the screen to a PNG
 // once the start page has finished (--at first-frame for the very first frame) and exits.
 // First: its handlers are in place before any other module's code runs, and a signal that comes before the app
 // exists is kept for the close below.
 import { onFirstStopRequest, SIGNAL_EXIT } from './stop_signals';
-import type { DeviceProfile } from '../src/platform/desktop/device_profiles';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+// Then the options (a wrong one ends the runner before anything starts), and Chromium's launch, so the rest (the
+// preview's server, its page and the app) loads while Chromium starts.
+import { previewOptions } from './preview_options';
+import { started } from './preview_engine';
 import { startPreview, type Preview } from '../src/platform/preview/preview';
 import { hasDisplay, openPreviewWindow, previewWindowSize, type PreviewWindow } from '../src/platform/preview/preview_window';
-import { openScreenCapture, SHOT_MOMENTS, type ScreenCapture, type ShotMoment } from '../src/platform/preview/screenshot';
-import { PROFILE_SETTING, profileDirFromEnv, startAddressOrExit, timestamped as log } from './app_settings';
+import { openScreenCapture, type ScreenCapture } from '../src/platform/preview/screenshot';
+import { PROFILE_SETTING, timestamped as log } from './app_settings';
 import { watchApp } from './app_watch';
-import { parseRunnerOptions } from './runner_options';
 
 /** Chromium did not start, the screenshot could not be taken or showed a page that failed, or the preview failed. */
 const FAILED_EXIT = 1;
 
-const PREVIEW_OPTIONS = {
-  'no-open': { usage: '--no-open', help: 'open no window; print the address only', type: 'boolean' },
-  screenshot: { usage: '--screenshot FILE', help: 'write the screen to FILE as a PNG once the start page has finished, then exit', type: 'string' },
-  at: { usage: `--at ${SHOT_MOMENTS.join('|')}`, help: 'with --screenshot: when to take it (default page-finished)', type: 'string' },
-} as const;
-
-function options(): { open: boolean; profile: DeviceProfile; cleanProfile: boolean; screenshot?: string; at: ShotMoment } {
-  const parsed = parseRunnerOptions('npm start', PREVIEW_OPTIONS, (values) => {
-    if (values.at !== undefined && values.screenshot === undefined) throw new Error('--at goes with --screenshot FILE: it says when the screenshot is taken.');
-    const at = values.at ?? 'page-finished';
-    if (!SHOT_MOMENTS.includes(at as ShotMoment)) throw new Error(`--at takes ${SHOT_MOMENTS.join(' or ')}, not "${at}".`);
-    // The user's own folder, as npm keeps it; a screenshot that cannot be written is known before the app starts.
-    const screenshot = values.screenshot === undefined ? undefined : resolve(process.env.INIT_CWD || process.cwd(), values.screenshot);
-    if (screenshot !== undefined) {
-      const folder = dirname(screenshot);
-      if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`--screenshot: cannot write ${screenshot}: the folder ${folder} does not exist. Make it first, or give a file in an existing folder.`);
-    }
-    return { open: values['no-open'] !== true, screenshot, at: at as ShotMoment };
-  });
-  return { ...parsed, profile: parsed.device };
-}
-
 async function run(): Promise<void> {
-  const args = options();
-  const startAddress = startAddressOrExit();
-  const profile = args.profile;
-  const profileDir = profileDirFromEnv();
+  const args = previewOptions;
+  const { startAddress, profile, profileDir } = args;
   const shooting = args.screenshot !== undefined;
   // A screenshot keeps the log quiet but for failures until it is written (closing mid-load fails the
   // app's requests then); the preview logs like the desktop runner.
@@ -52,8 +28,8 @@ async function run(): Promise<void> {
     if (!shot && /^(error|preview:|launch failed:|page failed \((?!ERR_ABORTED)|The default site |The start page |The profile folder )/.test(line)) log(line);
   };
   const runLog = shooting ? quietLog : log;
-  const watch = watchApp(startAddress, 'npm start', profileDir, runLog);
-  const starting = startPreview({ startAddress, profileDir, profile, cleanProfile: args.cleanProfile, log: runLog, startApp: !shooting, appEvents: watch.events });
+  const watch = watchApp(startAddress, './siteview', profileDir, runLog);
+  const starting = startPreview({ startAddress, profileDir, profile, cleanProfile: args.cleanProfile, log: runLog, startApp: !shooting, appEvents: watch.events, started });
   let window: PreviewWindow | undefined;
   let capture: ScreenCapture | undefined;
   let ending: Promise<never> | undefined;

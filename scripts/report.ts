@@ -1,4 +1,4 @@
-// npm run report -- DIR: walks the site at START_ADDRESS in the app on the desktop engine and writes what the
+// ./siteview report DIR: walks the site at START_ADDRESS in the app on the desktop engine and writes what the
 // app's fixed answers do to its pages into DIR (report.html, report.json, pictures/). Ctrl+C writes the report of
 // what was walked so far.
 // First: its handlers are in place before any other module's code runs, and a signal that comes before the walk
@@ -25,7 +25,7 @@ const EXIT = {
 /** As the desktop runner's: a stuck browser cannot keep the report's process for ever. */
 const CLOSE_DEADLINE_MS = 15_000;
 
-const USAGE = `Usage: npm run report -- DIR [--max-pages N] [--time-limit S] [--page-limit S] [--device NAME] [--all-devices] [--no-pictures] [--fail-on KINDS]
+const USAGE = `Usage: ./siteview report DIR [--max-pages N] [--time-limit S] [--page-limit S] [--device NAME] [--all-devices] [--no-pictures] [--fail-on KINDS]
   DIR              the folder to write ${REPORT_FILES.html}, ${REPORT_FILES.json} and ${REPORT_FILES.pictures}/ into
   --max-pages N    pages to walk at most (default ${DEFAULT_LIMITS.maxPages})
   --time-limit S   seconds for the whole walk (default ${DEFAULT_LIMITS.timeLimitMs / 1000})
@@ -79,7 +79,7 @@ function options(): Options {
       if (kind !== 'any' && !FINDING_KIND_NAMES.includes(kind as FindingKind)) throw new Error(`--fail-on: no kind of finding "${kind}"; the kinds are ${FINDING_KIND_NAMES.join(', ')}, or any.`);
     }
     return {
-      // Taken from the folder the user typed the command in, as npm keeps it.
+      // Taken from the folder the user typed the command in (npm keeps it in INIT_CWD).
       outDir: resolve(process.env.INIT_CWD || process.cwd(), positionals[0]),
       limits: {
         maxPages,

@@ -1,4 +1,4 @@
-// The options and settings both runners take (npm run desktop, npm start), with each runner's own options on top,
+// The options and settings both runners take (./siteview desktop, ./siteview), with each runner's own options on top,
 // and the usage text that lists them all.
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEVICE_PROFILE, DEVICE_PROFILES, findDeviceProfile, type DeviceProfile } from '../src/platform/desktop/device_profiles';
@@ -26,7 +26,7 @@ export function usage(command: string, own: Readonly<Record<string, RunnerOption
   const all = { ...SHARED_OPTIONS, ...own };
   const width = Math.max(...Object.values(all).map((option) => option.usage.length), START_ADDRESS_SETTING.length, PROFILE_SETTING.length, 'CHROMIUM_PATH'.length) + 2;
   return [
-    `Usage: ${command} -- [options]`,
+    `Usage: ${command} [options]`,
     ...Object.values(all).map((option) => `  ${option.usage.padEnd(width)}${option.help}`),
     'Devices:',
     ...DEVICE_PROFILES.map((profile) => `  ${profile.name.padEnd(width)}${profile.description}`),

@@ -55,8 +55,8 @@ else
   npm ci --no-audit --no-fund --progress=true
 fi
 
-# The runners (npm run desktop, npm start, npm run report) are built ahead, so a start compiles nothing; a start after a source
+# The runners (./siteview desktop, ./siteview, ./siteview report) are built ahead, so a start compiles nothing; a start after a source
 # change builds them again by itself.
-echo "Building the runners of npm run desktop and npm start into .runners/."
+echo "Building the runners of ./siteview desktop and ./siteview into .runners/."
 node scripts/build_runners.mjs
-echo "Set up: npm start runs the app in the device preview; npm test runs the checks."
+echo "Set up: ./siteview runs the app in the device preview; npm test runs the checks."

@@ -24,8 +24,8 @@ const start = (runner: string): string => execFileSync(process.execPath, [join(c
 const built = (runner: string): number => statSync(join(copy, '.runners', `${runner}.mjs`)).ino;
 
 describe.each([
-  { runner: 'desktop', usage: 'Usage: npm run desktop', source: 'scripts/app_settings.ts' },
-  { runner: 'preview', usage: 'Usage: npm start', source: 'src/platform/preview/launcher_entry.ts' },
+  { runner: 'desktop', usage: 'Usage: ./siteview desktop ', source: 'scripts/app_settings.ts' },
+  { runner: 'preview', usage: 'Usage: ./siteview ', source: 'src/platform/preview/launcher_entry.ts' },
 ])('the $runner runner', ({ runner, usage, source }) => {
   it('is built on its first start, kept while nothing changes, and built again after a change to a source it imports', () => {
     expect(start(runner)).toContain(usage);
@@ -50,13 +50,19 @@ describe('a start with nothing changed', () => {
     expect(ours.map((url) => url.slice(pathToFileURL(copy).href.length))).toEqual(['/scripts/prebuilt.mjs', '/scripts/runner_stamp.mjs', '/.runners/desktop.mjs']);
   });
 
-  it('launches Chromium before the app\'s own modules run: the built runner starts it ahead of them', () => {
-    start('desktop');
-    const bundle = readFileSync(join(copy, '.runners', 'desktop.mjs'), 'utf8');
-    const launch = bundle.indexOf('startEngine(options)');
-    expect(launch).toBeGreaterThan(-1);
+  it.each([
+    { runner: 'desktop', later: [] },
+    // The preview's server and its WebSocket package too: ws is bundled, so Node loads none of its files first.
+    { runner: 'preview', later: ['// src/platform/preview/preview_session.ts', '// src/platform/preview/preview_server.ts', 'require_ws()'] },
+  ])('launches Chromium before the app\'s own modules run: the built $runner runner starts it ahead of them', ({ runner, later }) => {
+    start(runner);
+    const bundle = readFileSync(join(copy, '.runners', `${runner}.mjs`), 'utf8');
+    const launch = bundle.indexOf('startEngine(', bundle.indexOf(`// scripts/${runner}_engine.ts`));
+    expect(launch).toBeGreaterThan(bundle.indexOf(`// scripts/${runner}_engine.ts`));
+    // Only Node's own modules load before the bundle runs.
+    expect(bundle.match(/^import .* from "(?!node:).*";$/gm)).toBeNull();
     // The modules only the app needs come after the launch in the bundle, which runs them in its order.
-    for (const module of ['// src/main.ts', '// src/platform/desktop/desktop_app.ts', '// src/platform/desktop/page_holder.ts']) {
+    for (const module of ['// src/main.ts', '// src/platform/desktop/desktop_app.ts', '// src/platform/desktop/page_holder.ts', ...later]) {
       expect({ module, after: bundle.indexOf(module) > launch }).toEqual({ module, after: true });
     }
   });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumUserDataDir } from '../../src/platform/desktop/profile_dir';
 import { processesUsing, waitFor } from './harness';
-import { runnerEnv, startRunner, stopRunner, type Runner, type RunnerOptions } from './runner_harness';
+import { childrenOf, commandLineOf, runnerEnv, startRunner, stopRunner, type Runner, type RunnerOptions } from './runner_harness';
 
 let scratch: string;
 let server: Server;
@@ -177,24 +177,6 @@ function fill(disk: string): void {
   } finally {
     closeSync(fd);
   }
-}
-
-function commandLineOf(pid: number): string[] {
-  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-}
-
-function childrenOf(parent: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map(Number)
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
-      } catch {
-        return false; // ended meanwhile
-      }
-    });
 }
 
 /** Processes whose command line names the folder: a runner's Chromium holds its profile so. */

@@ -1,6 +1,8 @@
 // Starts the desktop runner as a user would, in a child process of its own, and reads its log.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { connect } from 'node:net';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WAIT_MS } from './harness';
 
@@ -22,9 +24,11 @@ export interface RunnerOptions {
   readonly args?: readonly string[];
   /** Through npm run, as the README says; else node with tsx directly, which needs no npm on PATH. */
   readonly viaNpm?: boolean;
-  /** The log-only runner (npm run desktop), the preview (npm start) or the site report (npm run report). */
+  /** Through the launcher (`./siteview`), as the README says; it becomes the runner's own Node process. */
+  readonly viaLauncher?: boolean;
+  /** The log-only runner (./siteview desktop), the preview (./siteview) or the site report (./siteview report). */
   readonly script?: 'desktop' | 'preview' | 'report';
-  /** The folder the user types the command in (through npm only, which still runs the package's script). */
+  /** The folder the user types the command in (through npm or the launcher, which still run the checkout's runner). */
   readonly cwd?: string;
   /** A pipe for the test to type into, instead of no input at all. */
   readonly stdin?: 'pipe';
@@ -37,10 +41,12 @@ export function startRunner(options: RunnerOptions): Runner {
   const script = options.script ?? 'desktop';
   const [command, commandArgs] = options.viaNpm
     ? ['npm', ['--prefix', ROOT, ...(script === 'preview' ? ['start'] : ['run', script]), '--', ...args]]
-    : [process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args]];
+    : options.viaLauncher
+      ? [join(ROOT, 'siteview'), [script, ...args]]
+      : [process.execPath, ['--import', 'tsx', `scripts/${script}.ts`, ...args]];
   // No terminal and no input: the runner must neither stop nor hang for that.
   const child = spawn(command, commandArgs, {
-    cwd: options.viaNpm ? (options.cwd ?? ROOT) : ROOT,
+    cwd: options.viaNpm || options.viaLauncher ? (options.cwd ?? ROOT) : ROOT,
     env: options.env,
     stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
     detached: true,
@@ -135,4 +141,40 @@ function refuses(port: number): Promise<boolean> {
     });
     socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
   });
+}
+
+/** A process's program and arguments, from /proc. */
+export function commandLineOf(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+}
+
+/** The processes whose parent is the given one, from /proc. */
+export function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
+      } catch {
+        return false; // ended meanwhile
+      }
+    });
+}
+
+/** A site on 127.0.0.1 whose every page is one small home page. */
+export async function serveHomePage(): Promise<{ readonly origin: string; close(): Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>home</title>home');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }

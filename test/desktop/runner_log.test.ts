@@ -92,8 +92,8 @@ describe('the runner\'s log', () => {
   });
 
   it.each([
-    ['npm run desktop', 'desktop', []],
-    ['npm start', 'preview', ['--no-open']],
+    ['./siteview desktop', 'desktop', []],
+    ['./siteview', 'preview', ['--no-open']],
   ] as const)('%s says in one line that the default site could not be reached, and how to choose another', async (command, script, args) => {
     // The proxy nothing answers stands in for a machine without the internet; nothing leaves this machine.
     const proxy = `http://127.0.0.1:${await closedPort()}`;
@@ -104,7 +104,7 @@ describe('the runner\'s log', () => {
     expect(hint).toMatch(
       new RegExp(
         '^The default site https://www\\.example\\.org/ could not be reached \\(ERR_[A-Z_]+\\)\\. ' +
-          `Set START_ADDRESS to the site to show, such as: START_ADDRESS=http://127\\.0\\.0\\.1:8080/ ${command}$`,
+          `Set START_ADDRESS to the site to show, such as: START_ADDRESS=http://127\\.0\\.0\\.1:8080/ ${command.replace('.', '\\.')}$`,
       ),
     );
     expect(runner.child.exitCode).toBeNull(); // the error page stays, as on the device; back closes the app

@@ -61,7 +61,7 @@ describe('npm start -- --screenshot', () => {
     const runner = run('preview', ['--no-open', ...args], { START_ADDRESS: `${site.origin}/` });
     expect(await runner.exited, runner.lines.join('\n')).toEqual({ code: 2, signal: null });
     expect(runner.lines).toContainEqual(expect.stringMatching(message));
-    expect(runner.lines).toContainEqual(expect.stringMatching(/^Usage: npm start -- /));
+    expect(runner.lines).toContainEqual(expect.stringMatching(/^Usage: \.\/siteview \[options\]/));
   }, 30_000);
 });
 

@@ -3,7 +3,7 @@ import type { DesktopAppOptions } from '../desktop/desktop_app';
 import type { DeviceProfile } from '../desktop/device_profiles';
 import { readLauncherEntry } from './launcher_entry';
 import { pageAssets } from './page_assets';
-import { PreviewSession } from './preview_session';
+import { PreviewSession, type PreviewSessionOptions } from './preview_session';
 import { startPreviewServer, type PreviewServer } from './preview_server';
 
 export interface PreviewOptions {
@@ -17,6 +17,8 @@ export interface PreviewOptions {
   readonly cleanProfile?: boolean;
   /** False leaves the app to be started later (a first-frame screenshot connects its page first). */
   readonly startApp?: boolean;
+  /** The first run's Chromium, launched ahead (PreviewSessionOptions.started). */
+  readonly started?: PreviewSessionOptions['started'];
 }
 
 export interface Preview {
@@ -37,6 +39,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     log: options.log,
     appEvents: options.appEvents,
     cleanProfile: options.cleanProfile,
+    started: options.started,
   });
   // The engine starts first: Chromium comes up in its own process while the page is compiled and served.
   if (options.startApp !== false) session.start();

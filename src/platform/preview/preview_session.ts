@@ -5,9 +5,11 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { runDesktopApp, type DesktopApp, type DesktopAppOptions } from '../desktop/desktop_app';
 import { safeAreaInsets, type DeviceProfile } from '../desktop/device_profiles';
+import type { ChromiumProcess } from '../desktop/chromium_launch';
 import { firstLine } from '../desktop/error_text';
 import { ZERO_INSETS } from '../layout';
 import { ControlQueue } from './control_queue';
+import { previewEngineFlags } from './engine_flags';
 import { EngineLink, type ScreencastFrame } from './engine_link';
 import type { InputMessage } from './input_queue';
 import { PreviewRenderer, routesHaveIndicator } from './preview_renderer';
@@ -28,6 +30,8 @@ export interface PreviewSessionOptions {
   readonly appEvents?: Pick<DesktopAppOptions, 'onEngineEvent' | 'onMainDocument'>;
   /** The first run starts from an empty profile (the runner's --clean-profile). */
   readonly cleanProfile?: boolean;
+  /** The first run's Chromium, launched ahead with these options and previewEngineFlags (startEngine). */
+  readonly started?: Promise<ChromiumProcess>;
 }
 
 /** A frame as the session hands it on: numbered, and of one run of the app. */
@@ -130,8 +134,8 @@ export class PreviewSession {
       cleanProfile: clean,
       executablePath: this.#options.executablePath,
       deviceProfile: this.#profile,
-      // Chromium then paints at the screen's density, so the streamed frames are as sharp as the phone's.
-      extraFlags: [`--force-device-scale-factor=${this.#profile.density}`],
+      extraFlags: previewEngineFlags(this.#profile),
+      started: this.#run === 0 ? this.#options.started : undefined,
       log,
       ...this.#options.appEvents,
       // A phone hands such a link to another app; the preview says so, naming the scheme only.
