@@ -179,15 +179,8 @@ function processesUsing(folder: string): boolean {
   });
 }
 
-/**
- * Goes on to the preview at once, replacing the start page in the window's history so Back does not come to it
- * again: by script as the page is parsed, and by a refresh should the script not run.
- */
+/** A refresh that replaces the start page in the window's history, so Back does not come to it again. */
 function startPageHtml(url: string): string {
   const attribute = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  const literal = JSON.stringify(url).replace(/</g, '\\u003c');
-  return (
-    `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Device preview</title>` +
-    `<meta http-equiv="refresh" content="0; url=${attribute}"><script>location.replace(${literal})</script>\n`
-  );
+  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Device preview</title><meta http-equiv="refresh" content="0; url=${attribute}">\n`;
 }
