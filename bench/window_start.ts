@@ -145,8 +145,15 @@ export async function startWindowBench(site: string, point: { readonly x: number
         } else if (Date.now() > until) throw new Error('bench: the window opened no page');
         else await sleep(POLL_MS);
       }
-      // Already at the address when attached: the watcher came too late, so the page is looked at now.
-      if (late) await cdp.send('Runtime.evaluate', { expression: source }, sessionId);
+      // Already at the address once the watcher is set (its refresh can come between the look and the set-up): the watcher came
+      // too late for that document, so the page is looked at now.
+      const { result: now } = await cdp
+        .send('Runtime.evaluate', { expression: `location.href.startsWith(${JSON.stringify(address)}) && !window.bench`, returnByValue: true }, sessionId)
+        .catch(() => ({ result: { value: false } }));
+      if (late || now.value === true) {
+        late = true;
+        await cdp.send('Runtime.evaluate', { expression: source }, sessionId);
+      }
       for (;;) {
         const { result } = await cdp
           .send('Runtime.evaluate', { expression: `location.href.startsWith(${JSON.stringify(address)}) && (window.bench?.shownAt || window.bench?.drawnAt < performance.timeOrigin + performance.now() - ${NO_FRAME_MS}) ? window.bench : null`, returnByValue: true }, sessionId)
