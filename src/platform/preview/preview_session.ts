@@ -67,6 +67,8 @@ export class PreviewSession {
   #loading = false;
   /** The link whose page has finished, until its picture of the finished page goes out with the scene. */
   #heldFor: EngineLink | undefined;
+  /** Scenes that show a finished page and still wait for its picture. */
+  #finishesPublishing = 0;
   /** Scenes go out in order; one that shows the finished page waits for a picture of it. */
   #publishing: Promise<void> = Promise.resolve();
   /** Toolkit errors of every run so far. */
@@ -128,6 +130,7 @@ export class PreviewSession {
   /** Starts the app, as a person opens it from the launcher; clean starts it as just installed. */
   start(clean = this.#run === 0 && this.#options.cleanProfile === true): void {
     const log = this.#options.log ?? (() => {});
+    const thisRun = this.#run + 1;
     const app = runDesktopApp({
       startAddress: this.#options.startAddress,
       profileDir: this.#options.profileDir,
@@ -138,6 +141,12 @@ export class PreviewSession {
       started: this.#run === 0 ? this.#options.started : undefined,
       log,
       ...this.#options.appEvents,
+      onEngineEvent: (kind, url) => {
+        // Frames of the finished page are held from the engine's word on, not only from the layout that follows
+        // it a frame or more later: none of them is drawn under the indicator.
+        if (kind === 'finished' && this.#run === thisRun && this.#loading && this.#link) this.#heldFor = this.#link;
+        this.#options.appEvents?.onEngineEvent?.(kind, url);
+      },
       // A phone hands such a link to another app; the preview says so, naming the scheme only.
       onExternalLink: (scheme) => {
         for (const listener of this.#listeners) listener.notice(`Would open in another app (${scheme})`);
@@ -272,6 +281,9 @@ export class PreviewSession {
     const link = this.#link;
     const bars = this.#bars();
     if (finished && link) this.#heldFor = link;
+    // The engine finished, but the layout still loads (the next page started at once): its frames go on.
+    else if (loading && this.#heldFor === link && this.#finishesPublishing === 0) this.#heldFor = undefined;
+    if (finished) this.#finishesPublishing++;
     void link?.setFullScreen(bars.immersive).catch((error: unknown) => this.#reportError(error));
     const scene = {
       run: this.#run,
@@ -290,7 +302,8 @@ export class PreviewSession {
       // The scene first: a viewer then knows to draw it with that frame, never the frame under the indicator.
       for (const listener of this.#listeners) listener.scene(this.#scene);
       if (fresh) this.#sendFrame(fresh);
-      if (finished && this.#heldFor === link) this.#heldFor = undefined;
+      if (finished) this.#finishesPublishing--;
+      if (finished && this.#heldFor === link && this.#finishesPublishing === 0) this.#heldFor = undefined;
     });
   }
 
