@@ -68,8 +68,6 @@ export class EngineLink {
   #presenting: Promise<void> = Promise.resolve();
   readonly #movesInFlight: AnswersInFlight;
   #freshFrameWaiter: { readonly paintedAt: number; resolve(frame: ScreencastFrame): void } | undefined;
-  /** The page's sizes as the last streamed frame gave them. */
-  #lastSizes: Pick<ScreencastFrame, 'cssWidth' | 'cssHeight' | 'pageScale'> | undefined;
   readonly #stopFollowing: () => void;
   #closed = false;
 
@@ -166,10 +164,8 @@ export class EngineLink {
   }
 
   /**
-   * The page as it is now: a frame drawn after everything done so far (a finished load). The engine redraws
-   * and waits for that frame to be presented before it copies it, so this is never a capture taken earlier and
-   * delivered late, as a streamed frame can be on a loaded machine. Without a streamed frame to take the page's
-   * sizes from, the stream is started again and its first frame is the one.
+   * The page as it is now: a frame drawn after everything done so far (a finished load). A screencast sends
+   * the current picture as its first frame, so the stream starts again and its first frame is the one.
    */
   async freshFrame(): Promise<ScreencastFrame | undefined> {
     if (this.#paused) return undefined;
@@ -184,10 +180,6 @@ export class EngineLink {
       })
       .then(({ result }) => (typeof result.value === 'number' ? result.value : 0))
       .catch(() => 0); // a page without scripts is painted all the same
-    const sizes = this.#lastSizes;
-    // A page that went meanwhile (crashed, swapped) is the stream's to follow, as below.
-    const shot = session && sizes ? await session.send('Page.captureScreenshot', { format: 'jpeg', quality: SCREENCAST_QUALITY, optimizeForSpeed: true }).catch(() => undefined) : undefined;
-    if (shot && sizes) return { jpeg: Buffer.from(shot.data, 'base64'), ...sizes, receivedAt: performance.now() };
     let fresh: Promise<ScreencastFrame> | undefined;
     await this.#present(false, () => {
       fresh = new Promise((resolve) => (this.#freshFrameWaiter = { paintedAt: paintedAt ?? 0, resolve }));
@@ -250,7 +242,6 @@ export class EngineLink {
 
   async #attach(page: EnginePage): Promise<DevToolsSession> {
     const { connection } = this.#chromium!;
-    this.#lastSizes = undefined; // a new page's sizes come with its own first frame
     const attached = connection.browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true }).then((answer) => answer.sessionId);
     this.#sessionId = attached;
     const sessionId = await attached;
@@ -268,7 +259,6 @@ export class EngineLink {
         receivedAt: performance.now(),
         swappedAt: metadata.timestamp === undefined ? undefined : metadata.timestamp * 1000,
       };
-      this.#lastSizes = { cssWidth: frame.cssWidth, cssHeight: frame.cssHeight, pageScale: frame.pageScale };
       const waiter = this.#freshFrameWaiter;
       // A fresh frame goes to whoever asked for it, who sends it on.
       if (waiter && (metadata.timestamp ?? Infinity) * 1000 >= waiter.paintedAt) {
