@@ -1,4 +1,4 @@
-// The whole app on desktop Chromium: main → MyApp → WebViewPage, on the in-memory toolkit with a 60 Hz frame clock.
+// The whole app on desktop Chromium: main → MyApp → WebViewPage, on the recording toolkit with a 60 Hz frame clock.
 import { main, registerWebViewImplementation } from '../../main';
 import { TimerFrameClock } from '../recording/timer_frame_clock';
 import { RecordingToolkit, pushBounded } from '../recording/recording_toolkit';

@@ -14,8 +14,11 @@ const SWAP_RETRIES: SwapRetries = { tries: 51, pauseMs: 20 };
 /** Back is answered within this, whatever the page's script does. */
 export const BACK_ANSWER_MS = 500;
 
-const metSwap = (error: unknown): boolean => error instanceof TargetSwappingError;
-const sendWhileAttaching = <T>(send: () => Promise<T>): Promise<T> => sendWhileSwapping(send, SWAP_RETRIES);
+/** A command refused while the page's document is swapped has no answer to wait for; any other failure stays one. */
+const noAnswerOnSwap = (error: unknown): undefined => {
+  if (error instanceof TargetSwappingError) return undefined;
+  throw error;
+};
 
 /** The work's own outcome if it comes within the answer time, else the fallback's; a late failure is dropped. */
 export function answerInTime<T>(work: Promise<T>, fallback: () => T): Promise<T> {
@@ -81,7 +84,7 @@ export class HistoryRecord {
 /** Brings the record up to date if the page's session answers in time; the record stays as it was if not. */
 export async function refreshHistory(session: DevToolsSession, record: HistoryRecord): Promise<void> {
   const asked = session.send('Page.getNavigationHistory');
-  const history = await answerInTime(asked.catch((error: unknown) => (metSwap(error) ? undefined : Promise.reject(error))), () => undefined);
+  const history = await answerInTime(asked.catch(noAnswerOnSwap), () => undefined);
   if (history) record.update(history);
 }
 
@@ -95,8 +98,8 @@ export async function goBack(session: DevToolsSession, record: HistoryRecord): P
   const entry = record.takeBack();
   if (!entry) return;
   // A renderer that hangs keeps the navigation from committing: the step is asked for, and back answered.
-  const sent = sendWhileAttaching(() => session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
-  await answerInTime(sent.then(() => undefined, (error: unknown) => (metSwap(error) ? undefined : Promise.reject(error))), () => undefined);
+  const sent = sendWhileSwapping(() => session.send('Page.navigateToHistoryEntry', { entryId: entry.id }), SWAP_RETRIES);
+  await answerInTime(sent.then(() => undefined, noAnswerOnSwap), () => undefined);
 }
 
 const START_RETRIES = 60;
@@ -111,8 +114,8 @@ const START_RETRY_MS = 50;
  */
 export async function startHistoryAtCurrentPage(session: DevToolsSession, olderThan = 0): Promise<void> {
   for (let attempt = 0; ; attempt++) {
-    await sendWhileAttaching(() => session.send('Page.resetNavigationHistory'));
-    const { currentIndex, entries } = await sendWhileAttaching(() => session.send('Page.getNavigationHistory'));
+    await sendWhileSwapping(() => session.send('Page.resetNavigationHistory'), SWAP_RETRIES);
+    const { currentIndex, entries } = await sendWhileSwapping(() => session.send('Page.getNavigationHistory'), SWAP_RETRIES);
     if ((currentIndex === 0 && entries[0].id > olderThan) || attempt >= START_RETRIES) return;
     await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS));
   }
