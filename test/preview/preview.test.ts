@@ -240,6 +240,8 @@ describe('touch, wheel and pinch', () => {
       // (Without the count, as before it was kept, the notch is seen by the scale it moved.)
       const session = run.preview.session as { inputDone?: number; frame?: { pageScale?: number } };
       await waitFor('the notch to be carried out', async () => (session.inputDone === undefined ? (await readScale()) !== before : session.inputDone > done));
+      // The engine answers the gesture once sent; the page learns its new scale with a later frame's commit.
+      await evaluateIn(engine, () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       await waitFor('the frame to show the scale', async () => (session.frame?.pageScale ?? (await readScale())) === (await readScale()));
       const after = await readScale();
       expect(after / before, `a notch from ${before}`).toBeLessThan(1.11);

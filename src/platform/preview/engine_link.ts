@@ -170,19 +170,27 @@ export class EngineLink {
   async freshFrame(): Promise<ScreencastFrame | undefined> {
     if (this.#paused) return undefined;
     const session = await this.#session;
-    // Two animation frames on, what the page did by now has been painted, not only laid out; a frame
-    // swapped before that time (one of the old screencast still on its way) is not the one.
-    const paintedAt = await session
-      ?.send('Runtime.evaluate', {
-        expression: 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.timeOrigin + performance.now()))))',
+    if (!session) return undefined;
+    // Two animation frames on, what the page did by now is painted in its renderer, though the
+    // compositor may not have drawn it yet on a loaded machine.
+    await session
+      .send('Runtime.evaluate', {
+        expression: 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
         awaitPromise: true,
-        returnByValue: true,
       })
-      .then(({ result }) => (typeof result.value === 'number' ? result.value : 0))
-      .catch(() => 0); // a page without scripts is painted all the same
+      .catch(() => undefined); // a page without scripts is painted all the same
+    // The engine answers a screenshot only once a frame of everything painted so far was presented. A
+    // screencast frame's time stamp is when its capture reached the browser, so one captured before that
+    // answer (the old screencast's, still being encoded) can be older than the page and is not the one.
+    // Without that answer (a page being swapped), the restarted stream's first frame is the best there is.
+    const askedAt = Date.now();
+    const paintedAt = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, optimizeForSpeed: true }).then(
+      () => Date.now(),
+      () => askedAt,
+    );
     let fresh: Promise<ScreencastFrame> | undefined;
     await this.#present(false, () => {
-      fresh = new Promise((resolve) => (this.#freshFrameWaiter = { paintedAt: paintedAt ?? 0, resolve }));
+      fresh = new Promise((resolve) => (this.#freshFrameWaiter = { paintedAt, resolve }));
     });
     return fresh;
   }
