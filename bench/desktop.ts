@@ -56,7 +56,7 @@ async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: 
   });
   const flags = await chromiumFlagsUnder(app.process.pid!);
   const bare = await startBareEngine(site, flags, 'bare');
-  console.log(`bare engine: ${chromiumProgram()} with the ${flags.length} flags of the app's Chromium (its --user-data-dir aside)`);
+  console.log(`bare engine: ${chromiumProgram()} with the ${flags.length} arguments of the app's Chromium (its --user-data-dir aside)`);
   return { app, bare, flags };
 }
 
@@ -214,6 +214,12 @@ async function bareColdStart(flags: readonly string[], start: string): Promise<n
   return took;
 }
 
+/** The environment the launcher starts the runner's Node in: the extra CA file handed on, not read at Node's start. */
+function asTheLauncherStartsNode(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { NODE_EXTRA_CA_CERTS: caFile, ...rest } = env;
+  return caFile ? { ...rest, SITEVIEW_NODE_EXTRA_CA_CERTS: caFile } : rest;
+}
+
 async function coldStarts(site: BenchSite, flags: readonly string[]): Promise<void> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
   const appEnv = (): NodeJS.ProcessEnv => ({ ...process.env, START_ADDRESS: start, DESKTOP_PROFILE_DIR: folder() });
@@ -223,14 +229,14 @@ async function coldStarts(site: BenchSite, flags: readonly string[]): Promise<vo
     bare: () => bareColdStart(flags, start),
     './siteview desktop': () => timedStart(LAUNCHER, ['desktop'], appEnv(), pageFinished),
     './siteview': () => timedStart(LAUNCHER, ['--no-open'], appEnv(), pageFinished),
-    runner: () => timedStart(process.execPath, [...RUNNER_NODE_FLAGS, join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], appEnv(), pageFinished),
+    runner: () => timedStart(process.execPath, [...RUNNER_NODE_FLAGS, join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], asTheLauncherStartsNode(appEnv()), pageFinished),
     // The same runner through npm, which the README no longer needs.
     'npm run desktop': () => timedStart('npm', ['run', 'desktop'], appEnv(), pageFinished),
     'bare from a new Node': () =>
       timedStart(
         process.execPath,
         [BUILT('bench-bare')],
-        { ...process.env, [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder(), [ENGINE_SETTINGS.start]: start },
+        { ...asTheLauncherStartsNode(process.env), [ENGINE_SETTINGS.executable]: chromiumProgram(), [ENGINE_SETTINGS.flags]: JSON.stringify(flags), [ENGINE_SETTINGS.profile]: folder(), [ENGINE_SETTINGS.start]: start },
         /^page finished$/,
       ),
     // The same one-line Node program, alone and through npm (the bench:npm-floor script).

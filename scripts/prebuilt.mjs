@@ -10,6 +10,13 @@ import { builtModule, isFresh } from './runner_stamp.mjs';
 const notSetUp = (error) => error?.code === 'ERR_MODULE_NOT_FOUND' && /Cannot find package/.test(error.message);
 const SET_UP_FIRST = 'The npm packages are not installed here: run "bash scripts/setup.sh" first, then this command again.';
 
+// The launcher started this Node without the user's extra CA file (it makes no TLS connection); what the
+// runner starts gets it back.
+if (process.env.SITEVIEW_NODE_EXTRA_CA_CERTS !== undefined) {
+  process.env.NODE_EXTRA_CA_CERTS = process.env.SITEVIEW_NODE_EXTRA_CA_CERTS;
+  delete process.env.SITEVIEW_NODE_EXTRA_CA_CERTS;
+}
+
 const name = process.argv[2];
 if (!isFresh(name)) {
   try {

@@ -2,7 +2,7 @@
 // tree), passes the runner its arguments, lets signals reach the runner directly, and says to set up first when
 // the checkout has no packages.
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,22 @@ describe('./siteview', () => {
     await runner.line(/^page finished: /);
     expect(existsSync(chromiumUserDataDir(join(userFolder, 'my-profile')))).toBe(true);
     expect(existsSync(join(npmFolder, 'my-profile'))).toBe(false);
+    runner.signalGroup('SIGINT');
+    expect(await runner.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('starts Node without reading the extra CA file the environment names, and gives the setting back to Chromium', async () => {
+    // Node reads NODE_EXTRA_CA_CERTS as it starts and warns when it cannot: a file that is not there shows the read.
+    const caFile = join(scratch, 'no-such-ca.pem');
+    const profile = mkdtempSync(join(scratch, 'profile-'));
+    const runner = startRunner({ env: runnerEnv({ START_ADDRESS: `${origin}/`, DESKTOP_PROFILE_DIR: profile, NODE_EXTRA_CA_CERTS: caFile }), script: 'desktop', viaLauncher: true });
+    runners.push(runner);
+    await runner.line(/^page finished: /);
+    const environment = (pid: number) => readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+    const chromium = childrenOf(runner.child.pid!).find((pid) => basename(commandLineOf(pid)[0] ?? '').startsWith('chrom'));
+    expect(runner.lines.filter((line) => /extra certs/i.test(line))).toEqual([]);
+    expect(environment(runner.child.pid!).filter((entry) => entry.includes('EXTRA_CA_CERTS'))).toEqual([`SITEVIEW_NODE_EXTRA_CA_CERTS=${caFile}`]);
+    expect(environment(chromium!).filter((entry) => entry.includes('EXTRA_CA_CERTS'))).toEqual([`NODE_EXTRA_CA_CERTS=${caFile}`]);
     runner.signalGroup('SIGINT');
     expect(await runner.exited).toEqual({ code: 0, signal: null });
   });
