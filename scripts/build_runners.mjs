@@ -4,11 +4,11 @@
 // after a change. Run without arguments (the set-up does) to build every runner. The preview's build also
 // compiles the script of the page it serves.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { builtModule, fileMark, OUT_DIR, ROOT, stampFile } from './runner_stamp.mjs';
+import { builtModule, CHUNK_DIR, fileMark, OUT_DIR, ROOT, stampFile } from './runner_stamp.mjs';
 
 export { builtModule, isFresh } from './runner_stamp.mjs';
 
@@ -67,35 +67,73 @@ const bundlePackages = {
 /** What a bundled CommonJS package requires (node:events, http, ...) needs a require in an ES module. */
 const REQUIRE_BANNER = "import { createRequire as __runnerRequire } from 'node:module'; const require = __runnerRequire(import.meta.url);";
 
-/** Builds one runner and its stamp; written under temporary names and renamed, so a concurrent start never reads half a file. */
+/** A chunk no build lists any more is removed once it is this old: a start that began before the build may still load it. */
+const STALE_CHUNK_MS = 60_000;
+
+/**
+ * Builds one runner and its stamp; written under temporary names and renamed, so a concurrent start never reads
+ * half a file. What a runner imports with import() is a chunk of its own (chunks/, named by content), which Node
+ * compiles only when it gets there: a runner that starts Chromium first does not wait for the rest to compile.
+ */
 export async function buildRunner(name) {
   const entry = RUNNERS[name];
   if (!entry) throw new Error(`No runner "${name}": the runners are ${Object.keys(RUNNERS).join(', ')}.`);
   // Loaded only to build: a start with a fresh build never loads the compiler.
   const { build } = await import('esbuild');
-  mkdirSync(OUT_DIR, { recursive: true });
+  mkdirSync(join(OUT_DIR, CHUNK_DIR), { recursive: true });
   const temporary = `.${process.pid}.tmp`;
-  const result = await build({
-    entryPoints: [join(ROOT, entry)],
-    outfile: builtModule(name) + temporary,
-    absWorkingDir: ROOT,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // Packages load from node_modules as they are, but for BUNDLED_PACKAGES.
-    packages: 'external',
-    banner: { js: REQUIRE_BANNER },
-    metafile: true,
-    logLevel: 'warning',
-    plugins: [keepModuleLocation, bundlePackages],
-  });
-  const pageInputs = name === PAGE_SCRIPT.runner ? await buildPageScript(build, temporary) : [];
-  const inputs = [...Object.keys(result.metafile.inputs), ...pageInputs, ...BUILD_FILES].sort();
-  const stamp = { root: ROOT, inputs: Object.fromEntries(inputs.map((path) => [path, fileMark(path)])) };
-  writeFileSync(stampFile(name) + temporary, JSON.stringify(stamp, null, 1));
-  renameSync(builtModule(name) + temporary, builtModule(name));
-  renameSync(stampFile(name) + temporary, stampFile(name));
+  const staging = join(OUT_DIR, `${name}${temporary}`);
+  try {
+    const result = await build({
+      entryPoints: { [name]: join(ROOT, entry) },
+      outdir: staging,
+      outExtension: { '.js': '.mjs' },
+      chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
+      splitting: true,
+      absWorkingDir: ROOT,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      // Packages load from node_modules as they are, but for BUNDLED_PACKAGES.
+      packages: 'external',
+      banner: { js: REQUIRE_BANNER },
+      metafile: true,
+      logLevel: 'warning',
+      plugins: [keepModuleLocation, bundlePackages],
+    });
+    const chunks = Object.keys(result.metafile.outputs)
+      .map((path) => relative(staging, join(ROOT, path)))
+      .filter((path) => path.startsWith(`${CHUNK_DIR}/`));
+    // Chunks first (a name is its content, so one already there is the same), the entry after them.
+    for (const chunk of chunks) renameSync(join(staging, chunk), join(OUT_DIR, chunk));
+    const pageInputs = name === PAGE_SCRIPT.runner ? await buildPageScript(build, temporary) : [];
+    const inputs = [...Object.keys(result.metafile.inputs), ...pageInputs, ...BUILD_FILES].sort();
+    const stamp = { root: ROOT, inputs: Object.fromEntries(inputs.map((path) => [path, fileMark(path)])), chunks };
+    writeFileSync(stampFile(name) + temporary, JSON.stringify(stamp, null, 1));
+    renameSync(join(staging, `${name}.mjs`), builtModule(name));
+    renameSync(stampFile(name) + temporary, stampFile(name));
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  removeStaleChunks();
+}
+
+/** Chunks that no runner's stamp lists, once no start can still be loading them. */
+function removeStaleChunks() {
+  const listed = new Set();
+  for (const runner of Object.keys(RUNNERS)) {
+    try {
+      for (const chunk of JSON.parse(readFileSync(stampFile(runner), 'utf8')).chunks ?? []) listed.add(chunk);
+    } catch {
+      // not built: it lists none
+    }
+  }
+  const dir = join(OUT_DIR, CHUNK_DIR);
+  for (const file of readdirSync(dir)) {
+    const path = join(dir, file);
+    if (!listed.has(`${CHUNK_DIR}/${file}`) && Date.now() - statSync(path).mtimeMs > STALE_CHUNK_MS) rmSync(path, { force: true });
+  }
 }
 
 /** Builds the preview page's script and its stamp (each source's SHA-256); the runner's stamp lists the sources. */

@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT_DIR = join(ROOT, '.runners');
 
+/** The runners' chunks, in OUT_DIR: the parts a runner imports later, each named by its content. */
+export const CHUNK_DIR = 'chunks';
+
 export const builtModule = (name) => join(OUT_DIR, `${name}.mjs`);
 export const stampFile = (name) => join(OUT_DIR, `${name}.inputs.json`);
 
@@ -20,12 +23,13 @@ export function fileMark(path) {
   }
 }
 
-/** Whether the runner's build exists and none of its inputs changed since. */
+/** Whether the runner's build exists, with its chunks, and none of its inputs changed since. */
 export function isFresh(name) {
   let stamp;
   try {
     stamp = JSON.parse(readFileSync(stampFile(name), 'utf8'));
     statSync(builtModule(name));
+    for (const chunk of stamp.chunks ?? []) statSync(join(OUT_DIR, chunk));
   } catch {
     return false;
   }

@@ -1,9 +1,9 @@
 // The runners start from a build made ahead: a start with nothing changed builds nothing, a start after a
 // source change builds again, and the built runner behaves as its source. Run on a copy of the checkout.
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -38,6 +38,28 @@ describe.each([
   });
 });
 
+describe('the runners\' chunks', () => {
+  it('are the ones the stamps list, and a chunk no build lists goes once no start can still be loading it', () => {
+    const chunks = () => readdirSync(join(copy, '.runners', 'chunks')).sort();
+    const listed = () => ['desktop', 'preview'].flatMap((runner) => (JSON.parse(readFileSync(join(copy, '.runners', `${runner}.inputs.json`), 'utf8')) as { chunks: string[] }).chunks).map((chunk) => chunk.replace('chunks/', '')).sort();
+    start('desktop');
+    start('preview');
+    // A change to the code (a comment changes no output, so no chunk).
+    appendFileSync(join(copy, 'scripts', 'desktop_run.ts'), '\n(globalThis as Record<string, unknown>).changedOnce = true;\n');
+    start('desktop');
+    // The old build's chunks stay a while: a start that began before the build may still import them.
+    const old = chunks().filter((chunk) => !listed().includes(chunk));
+    expect(old.length).toBeGreaterThan(0);
+    const longAgo = new Date(Date.now() - 120_000);
+    for (const chunk of old) utimesSync(join(copy, '.runners', 'chunks', chunk), longAgo, longAgo);
+    appendFileSync(join(copy, 'scripts', 'desktop_run.ts'), '\n(globalThis as Record<string, unknown>).changedTwice = true;\n');
+    start('desktop');
+    expect(chunks().filter((chunk) => old.includes(chunk))).toEqual([]);
+    expect(listed().every((chunk) => chunks().includes(chunk))).toBe(true);
+    expect(start('preview')).toContain('Usage: ./siteview ');
+  });
+});
+
 describe('a start with nothing changed', () => {
   it('loads the stamp\'s check and the runner only: neither the builder nor the compiler', () => {
     start('desktop');
@@ -47,23 +69,38 @@ describe('a start with nothing changed', () => {
       env: { ...process.env, RECORD_LOADS: record },
     });
     const ours = readFileSync(record, 'utf8').split('\n').filter((url) => url.startsWith(pathToFileURL(copy).href));
-    expect(ours.map((url) => url.slice(pathToFileURL(copy).href.length))).toEqual(['/scripts/prebuilt.mjs', '/scripts/runner_stamp.mjs', '/.runners/desktop.mjs']);
+    const paths = ours.map((url) => url.slice(pathToFileURL(copy).href.length));
+    expect(paths.slice(0, 3)).toEqual(['/scripts/prebuilt.mjs', '/scripts/runner_stamp.mjs', '/.runners/desktop.mjs']);
+    // Then the runner's own chunks, as far as --help goes.
+    expect(paths.slice(3).filter((path) => !path.startsWith('/.runners/chunks/'))).toEqual([]);
   });
 
   it.each([
     { runner: 'desktop', later: [] },
     // The preview's server and its WebSocket package too: ws is bundled, so Node loads none of its files first.
     { runner: 'preview', later: ['// src/platform/preview/preview_session.ts', '// src/platform/preview/preview_server.ts', 'require_ws()'] },
-  ])('launches Chromium before the app\'s own modules run: the built $runner runner starts it ahead of them', ({ runner, later }) => {
+  ])('launches Chromium before the app\'s own modules are even compiled: the built $runner runner starts it ahead of them', ({ runner, later }) => {
     start(runner);
-    const bundle = readFileSync(join(copy, '.runners', `${runner}.mjs`), 'utf8');
-    const launch = bundle.indexOf('startEngine(', bundle.indexOf(`// scripts/${runner}_engine.ts`));
-    expect(launch).toBeGreaterThan(bundle.indexOf(`// scripts/${runner}_engine.ts`));
-    // Only Node's own modules load before the bundle runs.
-    expect(bundle.match(/^import .* from "(?!node:).*";$/gm)).toBeNull();
-    // The modules only the app needs come after the launch in the bundle, which runs them in its order.
+    const read = (file: string): string => readFileSync(join(copy, '.runners', file), 'utf8');
+    /** The files Node compiles and runs before the runner's first line: the entry and what it imports statically. */
+    const first: string[] = [];
+    const visit = (file: string): void => {
+      if (first.includes(file)) return;
+      first.push(file);
+      for (const [, imported] of read(file).matchAll(/^(?:import .* from |\} from |import )"\.\/(.*)";$/gm)) visit(join(dirname(file), imported));
+    };
+    visit(`${runner}.mjs`);
+    const before = first.map(read).join('\n');
+    const launch = before.indexOf('startEngine(', before.indexOf(`// scripts/${runner}_engine.ts`));
+    expect(launch).toBeGreaterThan(before.indexOf(`// scripts/${runner}_engine.ts`));
+    // Only Node's own modules and the runner's chunks load before the runner runs.
+    expect(before.match(/^import .* from "(?!node:|\.\/).*";$/gm)).toBeNull();
+    // The rest comes in the chunk the entry imports once the launch has begun.
+    const rest = /^import\("\.\/(.*)"\)/m.exec(read(`${runner}.mjs`))?.[1];
+    expect(rest).toMatch(/^chunks\//);
+    const afterLaunch = read(rest!);
     for (const module of ['// src/main.ts', '// src/platform/desktop/desktop_app.ts', '// src/platform/desktop/page_holder.ts', ...later]) {
-      expect({ module, after: bundle.indexOf(module) > launch }).toEqual({ module, after: true });
+      expect({ module, before: before.includes(module), later: afterLaunch.includes(module) }).toEqual({ module, before: false, later: true });
     }
   });
 });
