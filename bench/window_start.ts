@@ -1,5 +1,5 @@
-// Start to the loaded page in a real window on a virtual display: the preview's own window (`prebuilt.mjs preview`
-// with a display) against a plain `--app` window of the same page at the same size. Both windows' Chromium gets a
+// Start to the loaded page in a real window on a virtual display: the preview's own window (`./siteview` with a
+// display) against a plain `--app` window of the same page at the same size. Both windows' Chromium gets a
 // DevTools port through a wrapper, so the bench can look at what each window shows.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -177,7 +177,8 @@ export async function startWindowBench(site: string, point: { readonly x: number
       const profileDir = mkdtempSync(join(dir, `profile-${runs++}-`));
       const spawnedAt = wallClock();
       const child = owned(
-        spawn(process.execPath, [join(ROOT, 'scripts', 'prebuilt.mjs'), 'preview'], {
+        // As the README starts it: the launcher, which becomes the runner's Node.
+        spawn(join(ROOT, 'siteview'), [], {
           env: { ...env, TMPDIR: windowTmp, START_ADDRESS: `${site}/`, DESKTOP_PROFILE_DIR: profileDir },
           stdio: ['ignore', 'pipe', 'pipe'],
         }),
