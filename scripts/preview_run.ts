@@ -83,6 +83,14 @@ async function run(): Promise<void> {
     return;
   }
 
+  // The window's Chromium starts beside the engine's, so the window is up when the first frames come. One that
+  // cannot start is said once the engine's launch has said whether it failed the same way.
+  let windowFailed: unknown;
+  try {
+    window = args.open && hasDisplay() ? openPreviewWindow(preview.url, previewWindowSize(profile), log) : undefined;
+  } catch (error) {
+    windowFailed = error;
+  }
   // Nothing to show without the engine: the launch's own line says why, and the preview ends as the runner does.
   const launched = await launchOf(preview).then(() => true, () => false);
   // A signal's close is under way (a launch it cut short fails too) and ends the runner with the signal's code.
@@ -90,8 +98,8 @@ async function run(): Promise<void> {
   if (!launched) return void end(FAILED_EXIT);
   log(`profile: ${profileDir}${args.cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty); device ${profile.name}`);
   console.log(`\nPreview: ${preview.url}\n`);
-  window = args.open && hasDisplay() ? openPreviewWindow(preview.url, previewWindowSize(profile), log) : undefined;
-  if (!window) log(args.open ? 'no display (DISPLAY, WAYLAND_DISPLAY): open the address above in a browser' : 'open the address above in a browser');
+  if (windowFailed !== undefined) log(`preview: opening the window failed (${windowFailed instanceof Error ? windowFailed.message : String(windowFailed)}); open the address above in a browser.`);
+  if (!window && windowFailed === undefined) log(args.open ? 'no display (DISPLAY, WAYLAND_DISPLAY): open the address above in a browser' : 'open the address above in a browser');
   void window?.ended.then((how) => {
     if (ending || how !== 'closedByUser') return;
     // Closing the window is done with the preview, unless the address is open elsewhere too.

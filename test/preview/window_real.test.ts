@@ -91,6 +91,24 @@ describe.runIf(describeWithDisplay === 'run')('npm start with its window open', 
     expect(left.filter((name) => name.endsWith('-left') || name.endsWith('Ab12Cd'))).toEqual([]);
   }, 60_000);
 
+  it('with a Chromium that cannot be found, says so once, opens no window and leaves no folder', async () => {
+    // The window starts beside the engine: its failure is the launch's, said by the launch's own line.
+    const tmp = mkdtempSync(join(tmpdir(), 'siteview-window-tmp-'));
+    const profile = makeProfileDir();
+    cleanups.push(() => {
+      profile.remove();
+      rmSync(tmp, { recursive: true, force: true });
+    });
+    const runner = startRunner({
+      env: runnerEnv({ START_ADDRESS: `${bench.site.origin}/`, DESKTOP_PROFILE_DIR: profile.dir, ...bench.env, CHROMIUM_PATH: join(tmp, 'no-chromium'), TMPDIR: tmp }),
+      script: 'preview',
+    });
+    cleanups.push(() => stopRunner(runner));
+    expect(await runner.exited, runner.lines.join('\n')).toEqual({ code: 1, signal: null });
+    expect(runner.lines.filter((line) => !line.startsWith('system UI:')), runner.lines.join('\n')).toEqual([expect.stringMatching(/^launch failed: CHROMIUM_PATH is /), 'closed']);
+    expect(readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX))).toEqual([]);
+  }, 60_000);
+
   it('closing the window closes the app, and says so in one line', async () => {
     const run = await startWithWindow();
     await closeWindow(run.window);

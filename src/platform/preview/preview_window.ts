@@ -53,6 +53,8 @@ export function previewWindowSize(screen: { readonly widthDp: number; readonly h
  * folder only this user can read, which sends it on to the address.
  */
 export function openPreviewWindow(url: string, size: WindowSize, log: (line: string) => void, tmp: string = tmpdir()): PreviewWindow {
+  // First: a Chromium that cannot be found leaves no folder behind.
+  const executable = findChromium();
   clearLeftWindowFolders(tmp, log);
   // mkdtemp makes the folder for this user only (0700).
   const folder = mkdtempSync(join(tmp, `${WINDOW_FOLDER_PREFIX}${process.pid}-`));
@@ -70,7 +72,7 @@ export function openPreviewWindow(url: string, size: WindowSize, log: (line: str
     ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
   ];
   // Its own process group: a terminal's Ctrl+C reaches the runner only, which then ends the window and waits for it.
-  const child: ChildProcess = spawn(findChromium(), args, { stdio: 'ignore', detached: true });
+  const child: ChildProcess = spawn(executable, args, { stdio: 'ignore', detached: true });
   const killOnExit = (): void => killGroup(child, 'SIGKILL');
   process.once('exit', killOnExit);
   let closing = false;
