@@ -171,18 +171,11 @@ export class EngineLink {
     if (this.#paused) return undefined;
     const session = await this.#session;
     if (!session) return undefined;
-    // Two animation frames on, what the page did by now is painted in its renderer, though the
-    // compositor may not have drawn it yet on a loaded machine.
-    await session
-      .send('Runtime.evaluate', {
-        expression: 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
-        awaitPromise: true,
-      })
-      .catch(() => undefined); // a page without scripts is painted all the same
-    // The engine answers a screenshot only once a frame of everything painted so far was presented. A
-    // screencast frame's time stamp is when its capture reached the browser, so one captured before that
-    // answer (the old screencast's, still being encoded) can be older than the page and is not the one.
-    // Without that answer (a page being swapped), the restarted stream's first frame is the best there is.
+    // The engine answers a screenshot only once it has presented a frame of everything the page did before the
+    // request (its own forced redraw), whose picture is not used. A screencast frame's time stamp is when its
+    // capture reached the browser, so one captured before that answer (the old screencast's, still being encoded,
+    // or a capture of a surface not yet drawn) can be older than the page and is not the one. Without that answer
+    // (a page being swapped), the restarted stream's first frame is the best there is.
     const askedAt = Date.now();
     const paintedAt = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, optimizeForSpeed: true }).then(
       () => Date.now(),
