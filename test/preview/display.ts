@@ -82,7 +82,13 @@ export async function windowPage(browser: Browser, address: string): Promise<Pag
   for (const until = Date.now() + WINDOW_START_MS; ; ) {
     const page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith(address));
     if (page) {
-      await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes', undefined, { timeout: WINDOW_START_MS });
+      try {
+        await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes', undefined, { timeout: Math.max(until - Date.now(), 1000) });
+      } catch (error) {
+        // What the window shows then, for a failure seen only under load.
+        const state = await page.evaluate(() => JSON.stringify({ url: location.href, readyState: document.readyState, data: { ...document.documentElement.dataset } })).catch((cause: unknown) => `unreadable (${String(cause)})`);
+        throw new Error(`The window's preview page never connected: ${state}; ${(error as Error).message.split('\n')[0]}`);
+      }
       return page;
     }
     if (Date.now() > until) throw new Error(`Gave up waiting for the window on ${address}: it has ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ') || 'no page'}`);

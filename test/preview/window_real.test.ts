@@ -54,7 +54,9 @@ async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRu
   // The runner's own, not one the test made.
   const folder = await waitFor("the window's folder", () => windowFolders().find((name) => !/(-left|-alive|-Ab12Cd)$/.test(name)));
   window = await bench.connect(join(tmp, folder, 'chromium'));
-  await windowPage(window, address);
+  await windowPage(window, address).catch((error: unknown) => {
+    throw new Error(`${(error as Error).message}\nThe runner said:\n${runner.lines.join('\n')}`);
+  });
   return { runner, tmp, window, address, windowFolders };
 }
 
