@@ -106,16 +106,14 @@ function noSystemPath(profileDir: string, path: string | undefined): string {
   return path ? `${dir}${delimiter}${path}` : dir;
 }
 
-const FIRST_TAB_ADDRESS = 'about:blank';
-
 /** The command line: the reviewed defaults, ours, the settings', the caller's, then the profile and the pipe. */
 export function chromiumArguments(profileDir: string, options: Pick<LaunchOptions, 'settingFlags' | 'extraFlags'>): string[] {
   const flags = [...KEPT_DEFAULT_FLAGS, ...CHROMIUM_FLAGS, ...options.settingFlags.add, ...(options.extraFlags ?? [])];
   // Root cannot have the sandbox.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  // Chromium opens its first tab as it starts, on an empty page rather than its own new-tab page: the engine
-  // takes it as its first page (engine_page.ts).
-  return [...new Set(flags), `--user-data-dir=${chromiumUserDataDir(profileDir)}`, '--remote-debugging-pipe', FIRST_TAB_ADDRESS];
+  // No page of its own: the engine opens its pages once it hears of every crash (a renderer may die before its
+  // page is attached, which only target discovery reports).
+  return [...new Set(flags), `--user-data-dir=${chromiumUserDataDir(profileDir)}`, '--remote-debugging-pipe', '--no-startup-window'];
 }
 
 export async function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {

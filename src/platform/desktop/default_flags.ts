@@ -63,10 +63,7 @@ export const DEFAULT_FLAG_REVIEW: Readonly<Record<string, DefaultFlagReview>> = 
   '--no-sandbox': { decision: 'keep', why: 'passed only as root, who cannot have the sandbox' },
   '--user-data-dir': { decision: 'keep', why: 'the app\'s own profile' },
   '--remote-debugging-pipe': { decision: 'keep', why: 'the DevTools connection the engine is driven through' },
-  '--no-startup-window': {
-    decision: 'drop',
-    why: 'the tab Chromium opens as it starts, with its renderer started meanwhile, is the first page (engine_page.ts); opening one after the start took about 100 ms more',
-  },
+  '--no-startup-window': { decision: 'keep', why: 'the engine opens its pages itself, once it hears of every renderer crash' },
 };
 
 /** Features switched off: no HTTPS upgrades, no storage partitioning, no overscroll history navigation, no paint holding, and desktop services. */
@@ -101,7 +98,7 @@ export const DEFAULT_FLAG_VALUES: Readonly<Record<string, string>> = {
 };
 
 /** Passed by the launch itself: the sandbox only as root, the profile and the pipe. */
-const LAUNCH_OWN: ReadonlySet<string> = new Set(['--no-sandbox', '--user-data-dir', '--remote-debugging-pipe']);
+const LAUNCH_OWN: ReadonlySet<string> = new Set(['--no-sandbox', '--user-data-dir', '--remote-debugging-pipe', '--no-startup-window']);
 
 export function flagName(flag: string): string {
   return flag.split('=')[0];

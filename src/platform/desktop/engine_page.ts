@@ -5,7 +5,6 @@
 // identity (worker_identity.ts).
 import type { ChromiumProcess } from './chromium_launch';
 import type { DevToolsSession } from './devtools/devtools_session';
-import { CommandTimeoutError } from './devtools/devtools_errors';
 import { answerOpenedWindow, OpenedWindows } from './opened_window';
 import { BROWSER_WORKER_TARGETS } from './worker_identity';
 
@@ -34,9 +33,6 @@ export interface EngineBrowser extends BrowserSession {
   /** Closes a page the engine no longer uses; one already gone needs nothing. */
   closePage(page: EnginePage): Promise<void>;
 }
-
-/** A first tab whose renderer answers no script within this is taken for crashed. */
-const FIRST_TAB_ANSWER_MS = 1500;
 
 /** Opens the browser-wide session and gives the answers through it; pages are prepared meanwhile, not after. */
 export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: BrowserSession) => Promise<void>): EngineBrowser {
@@ -89,27 +85,6 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
     // Workers too, held for their identity (worker_identity.ts).
     browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, ...BROWSER_WORKER_TARGETS] }),
   ]);
-  // The tab Chromium opened as it started is no window: it is the first page, its renderer started meanwhile.
-  // Auto-attach attaches it before its answer.
-  creating++;
-  let firstTab: Promise<EnginePage | undefined> | undefined = attaching.then(
-    () => {
-      const [first] = unclaimed;
-      if (!first) return undefined;
-      const [targetId, session] = first;
-      unclaimed.delete(targetId);
-      // A renderer that died before discovery was on is told of by nothing and would answer nothing: one that
-      // does not answer in time counts as crashed, and a page is opened anew (page_holder.ts).
-      session.sendWithin(FIRST_TAB_ANSWER_MS, 'Runtime.evaluate', { expression: '0' }).catch((error: unknown) => {
-        if (error instanceof CommandTimeoutError) session.crashed();
-      });
-      return own(session);
-    },
-    () => undefined, // the page opened anew says what failed
-  ).finally(() => {
-    creating--;
-    claimWindows();
-  });
   const created = async (): Promise<EnginePage> => {
     creating++;
     const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' }).finally(() => creating--);
@@ -123,11 +98,8 @@ export function openEngineBrowser(chromium: ChromiumProcess, answer: (browser: B
     session: browser,
     answered,
     openPage: async () => {
-      // Taken once, by the first page asked for.
-      const first = firstTab;
-      firstTab = undefined;
       await attaching;
-      return (await first) ?? created();
+      return created();
     },
     closePage: async ({ targetId }) => {
       ours.delete(targetId);
