@@ -99,7 +99,7 @@ async function run(): Promise<void> {
   log(`profile: ${profileDir}${args.cleanProfile ? ', cleared first' : ''} (set ${PROFILE_SETTING} for another; --clean-profile starts it empty); device ${profile.name}`);
   console.log(`\nPreview: ${preview.url}\n`);
   if (windowFailed !== undefined) log(`preview: opening the window failed (${windowFailed instanceof Error ? windowFailed.message : String(windowFailed)}); open the address above in a browser.`);
-  if (!window && windowFailed === undefined) log(args.open ? 'no display (DISPLAY, WAYLAND_DISPLAY): open the address above in a browser' : 'open the address above in a browser');
+  else if (!window) log(args.open ? 'no display (DISPLAY, WAYLAND_DISPLAY): open the address above in a browser' : 'open the address above in a browser');
   void window?.ended.then((how) => {
     if (ending || how !== 'closedByUser') return;
     // Closing the window is done with the preview, unless the address is open elsewhere too.

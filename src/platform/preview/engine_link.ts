@@ -67,7 +67,8 @@ export class EngineLink {
   #sessionId: Promise<string | undefined> = Promise.resolve(undefined);
   #presenting: Promise<void> = Promise.resolve();
   readonly #movesInFlight: AnswersInFlight;
-  #freshFrameWaiter: { readonly paintedAt: number; resolve(frame: ScreencastFrame): void } | undefined;
+  /** Who waits for a fresh frame: one captured at or after presentedBy (ms since the epoch). */
+  #freshFrameWaiter: { readonly presentedBy: number; resolve(frame: ScreencastFrame): void } | undefined;
   readonly #stopFollowing: () => void;
   #closed = false;
 
@@ -177,13 +178,13 @@ export class EngineLink {
     // or a capture of a surface not yet drawn) can be older than the page and is not the one. Without that answer
     // (a page being swapped), the restarted stream's first frame is the best there is.
     const askedAt = Date.now();
-    const paintedAt = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, optimizeForSpeed: true }).then(
+    const presentedBy = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, optimizeForSpeed: true }).then(
       () => Date.now(),
       () => askedAt,
     );
     let fresh: Promise<ScreencastFrame> | undefined;
     await this.#present(false, () => {
-      fresh = new Promise((resolve) => (this.#freshFrameWaiter = { paintedAt, resolve }));
+      fresh = new Promise((resolve) => (this.#freshFrameWaiter = { presentedBy, resolve }));
     });
     return fresh;
   }
@@ -262,7 +263,7 @@ export class EngineLink {
       };
       const waiter = this.#freshFrameWaiter;
       // A fresh frame goes to whoever asked for it, who sends it on.
-      if (waiter && (metadata.timestamp ?? Infinity) * 1000 >= waiter.paintedAt) {
+      if (waiter && (metadata.timestamp ?? Infinity) * 1000 >= waiter.presentedBy) {
         this.#freshFrameWaiter = undefined;
         waiter.resolve(frame);
       } else {
