@@ -5,8 +5,9 @@
 import { onFirstStopRequest, SIGNAL_EXIT } from './stop_signals';
 import { previewOptions } from './preview_options';
 import { started } from './preview_engine';
+import { windowStart } from './preview_window_start';
 import { startPreview, type Preview } from '../src/platform/preview/preview';
-import { hasDisplay, openPreviewWindow, previewWindowSize, type PreviewWindow } from '../src/platform/preview/preview_window';
+import type { PreviewWindow } from '../src/platform/preview/preview_window';
 import { openScreenCapture, type ScreenCapture } from '../src/platform/preview/screenshot';
 import { PROFILE_SETTING, timestamped as log } from './app_settings';
 import { watchApp } from './app_watch';
@@ -26,8 +27,14 @@ async function run(): Promise<void> {
   };
   const runLog = shooting ? quietLog : log;
   const watch = watchApp(startAddress, './siteview', profileDir, runLog);
-  const starting = startPreview({ startAddress, profileDir, profile, cleanProfile: args.cleanProfile, log: runLog, startApp: !shooting, appEvents: watch.events, started });
   let window: PreviewWindow | undefined;
+  let windowFailed: unknown;
+  const starting = (async () => {
+    const early = await windowStart;
+    window = early?.window;
+    windowFailed = early?.failed;
+    return startPreview({ startAddress, profileDir, profile, cleanProfile: args.cleanProfile, log: runLog, startApp: !shooting, appEvents: watch.events, started, address: early?.address });
+  })();
   let capture: ScreenCapture | undefined;
   let ending: Promise<never> | undefined;
   // Once, whatever asked for it first: a signal, or the window closed by the user.
@@ -83,14 +90,6 @@ async function run(): Promise<void> {
     return;
   }
 
-  // The window's Chromium starts beside the engine's, so the window is up when the first frames come. One that
-  // cannot start is said once the engine's launch has said whether it failed the same way.
-  let windowFailed: unknown;
-  try {
-    window = args.open && hasDisplay() ? openPreviewWindow(preview.url, previewWindowSize(profile), log) : undefined;
-  } catch (error) {
-    windowFailed = error;
-  }
   // Nothing to show without the engine: the launch's own line says why, and the preview ends as the runner does.
   const launched = await launchOf(preview).then(() => true, () => false);
   // A signal's close is under way (a launch it cut short fails too) and ends the runner with the signal's code.

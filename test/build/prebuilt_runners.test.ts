@@ -76,10 +76,11 @@ describe('a start with nothing changed', () => {
   });
 
   it.each([
-    { runner: 'desktop', later: [] },
+    { runner: 'desktop', first: [], later: [] },
     // The preview's server and its WebSocket package too: ws is bundled, so Node loads none of its files first.
-    { runner: 'preview', later: ['// src/platform/preview/preview_session.ts', '// src/platform/preview/preview_server.ts', 'require_ws()'] },
-  ])('launches Chromium before the app\'s own modules are even compiled: the built $runner runner starts it ahead of them', ({ runner, later }) => {
+    // Its window's Chromium starts beside the engine's, on an address taken before the server exists.
+    { runner: 'preview', first: ['// scripts/preview_window_start.ts', 'openPreviewWindow(', 'reservePreviewAddress('], later: ['// src/platform/preview/preview_session.ts', '// src/platform/preview/preview_server.ts', 'require_ws()'] },
+  ])('launches Chromium before the app\'s own modules are even compiled: the built $runner runner starts it ahead of them', ({ runner, first: ahead, later }) => {
     start(runner);
     const read = (file: string): string => readFileSync(join(copy, '.runners', file), 'utf8');
     /** The files Node compiles and runs before the runner's first line: the entry and what it imports statically. */
@@ -93,6 +94,7 @@ describe('a start with nothing changed', () => {
     const before = first.map(read).join('\n');
     const launch = before.indexOf('startEngine(', before.indexOf(`// scripts/${runner}_engine.ts`));
     expect(launch).toBeGreaterThan(before.indexOf(`// scripts/${runner}_engine.ts`));
+    for (const step of ahead) expect({ step, before: before.includes(step) }).toEqual({ step, before: true });
     // Only Node's own modules and the runner's chunks load before the runner runs.
     expect(before.match(/^import .* from "(?!node:|\.\/).*";$/gm)).toBeNull();
     // The rest comes in the chunk the entry imports once the launch has begun.

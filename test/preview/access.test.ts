@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { findDeviceProfile } from '../../src/platform/desktop/device_profiles';
 import { startPreview, type Preview } from '../../src/platform/preview/preview';
+import { reservePreviewAddress } from '../../src/platform/preview/preview_address';
 import { makeProfileDir } from '../desktop/harness';
 import { launchTestBrowser } from './harness';
 
@@ -59,6 +60,30 @@ describe('the preview address', () => {
     const script = await fetch(new URL('preview.js', preview.url));
     expect(script.headers.get('content-type')).toContain('javascript');
     expect(await script.text()).toContain('new WebSocket');
+  });
+});
+
+describe('an address taken ahead, as the runner takes it for a window that starts beside the engine', () => {
+  it('keeps the page and its socket waiting until the preview serves them, then answers them with the same token', async () => {
+    const address = await reservePreviewAddress();
+    const other = makeProfileDir();
+    let early: Preview | undefined;
+    try {
+      // Asked for before anything of the preview exists: nothing answers it, and nothing refuses it.
+      const page = fetch(address.url).then(async (response) => ({ status: response.status, text: await response.text() }));
+      const socket = connect(`ws://127.0.0.1:${address.port}/${address.token}/ws`, address.origin);
+      const first = await Promise.race([page, socket, new Promise((resolve) => setTimeout(() => resolve('waiting'), 300))]);
+      expect(first).toBe('waiting');
+      early = await startPreview({ startAddress: 'http://127.0.0.1:9/', profileDir: other.dir, profile: findDeviceProfile(), startApp: false, address });
+      expect(early.url).toBe(address.url);
+      expect(await page).toMatchObject({ status: 200, text: expect.stringContaining('preview.js') });
+      expect(await socket).toBe('open');
+      expect((await fetch(`${address.origin}/${'x'.repeat(32)}/`)).status).toBe(403);
+    } finally {
+      await early?.close();
+      if (!early) address.server.close();
+      other.remove();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import type { DeviceProfile } from '../desktop/device_profiles';
 import { readLauncherEntry } from './launcher_entry';
 import { pageAssets } from './page_assets';
 import { PreviewSession, type PreviewSessionOptions } from './preview_session';
+import type { PreviewAddress } from './preview_address';
 import { startPreviewServer, type PreviewServer } from './preview_server';
 
 export interface PreviewOptions {
@@ -19,6 +20,8 @@ export interface PreviewOptions {
   readonly startApp?: boolean;
   /** The first run's Chromium, launched ahead (PreviewSessionOptions.started). */
   readonly started?: PreviewSessionOptions['started'];
+  /** The address, taken ahead for a window that starts beside the engine. */
+  readonly address?: PreviewAddress;
 }
 
 export interface Preview {
@@ -43,7 +46,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   });
   // The engine starts first: Chromium comes up in its own process while the page is compiled and served.
   if (options.startApp !== false) session.start();
-  const server = await startPreviewServer({ session, assets: pageAssets(launcher.iconPng), log: options.log });
+  const server = await startPreviewServer({ session, assets: pageAssets(launcher.iconPng), log: options.log, address: options.address });
   return {
     session,
     server,

@@ -3,9 +3,8 @@
 // for another host than this machine's two names of it (a site's name pointed at 127.0.0.1 is not the
 // preview), or a WebSocket from a page that is not the preview's own, is refused: another local user, or a
 // site open in the user's browser, can neither see the app's screen nor drive it.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeFrame } from './frame_codec';
@@ -15,6 +14,7 @@ import type { PageAsset } from './page_assets';
 import type { PreviewFrame, PreviewSession } from './preview_session';
 import type { ServerMessage } from './protocol';
 import { WINDOW_QUERY } from './preview_window';
+import { reservePreviewAddress, type PreviewAddress } from './preview_address';
 
 export interface PreviewServer {
   /** http://127.0.0.1:PORT/TOKEN/ */
@@ -28,21 +28,22 @@ export interface PreviewServer {
 export interface PreviewServerOptions {
   readonly session: PreviewSession;
   readonly assets: ReadonlyMap<string, PageAsset>;
+  /** Taken ahead (the window's Chromium starts with it); else a port is taken now. */
+  readonly address?: PreviewAddress;
   readonly port?: number;
   readonly log?: (line: string) => void;
 }
 
-const TOKEN_BYTES = 24;
 /** A page sends small messages; anything larger is not the preview's. */
 const MAX_MESSAGE_BYTES = 16 * 1024;
 
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
-  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  const address = options.address ?? (await reservePreviewAddress(options.port));
+  const { token, server, origin, port } = address;
   const log = options.log ?? (() => {});
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  let origin = '';
-  /** The Host headers that name this server: both of this machine's names, on its port. */
-  let hosts: ReadonlySet<string> = new Set();
+  /** The Host headers that name this server: both of this machine's names, on its port (a user may type localhost). */
+  const hosts: ReadonlySet<string> = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const frameSizes = new FrameSizes(options.session);
   /** Connected pages other than the preview's own window. */
   const others = new Set<WebSocket>();
@@ -61,7 +62,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     return match[2] ?? '';
   };
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     const host = ownHost(req);
     if (host === undefined) return refuse(res, 421, `This preview answers only as ${[...hosts].map((h) => `http://${h}/`).join(' or ')}, at the address it printed.`);
     const rest = afterToken(req.url);
@@ -80,9 +81,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       'content-security-policy': `default-src 'self'; img-src 'self' blob:; connect-src ws://${host}; frame-ancestors 'none'`,
     });
     res.end(req.method === 'HEAD' ? undefined : asset.body);
-  });
+  };
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const host = ownHost(req);
     if (host === undefined || afterToken(req.url) !== '/ws') return refuseUpgrade(socket, 403);
     // The preview's own page, loaded from the host it now connects to.
@@ -96,18 +97,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       ws.on('close', () => others.delete(ws));
       serve(ws, options.session, frameSizes, log);
     });
-  });
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
-  // localhost too: a user may type it, and browsers keep it on this machine.
-  hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  address.serve(onRequest, onUpgrade);
   return {
-    url: `${origin}/${token}/`,
+    url: address.url,
     origin,
     otherViewers: () => others.size,
     close: async () => {
