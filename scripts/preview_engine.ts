@@ -9,7 +9,13 @@ import { previewOptions } from './preview_options';
 
 const { screenshot, profile, profileDir, cleanProfile } = previewOptions;
 
+let spawned!: () => void;
+const spawn = new Promise<void>((resolve) => (spawned = resolve));
+
 export const started: Promise<ChromiumProcess> | undefined =
-  screenshot === undefined ? startEngine({ profileDir, cleanProfile, deviceProfile: profile, extraFlags: previewEngineFlags(profile), policy: APP_WEB_VIEW_POLICY }) : undefined;
+  screenshot === undefined ? startEngine({ profileDir, cleanProfile, deviceProfile: profile, extraFlags: previewEngineFlags(profile), policy: APP_WEB_VIEW_POLICY, spawned }) : undefined;
 // Awaited by the app, which reports its failure; this only keeps it from counting as unhandled until then.
 started?.catch(() => undefined);
+
+/** True once Chromium's process is spawned, false when the launch failed before that; undefined for a screenshot. */
+export const engineSpawned: Promise<boolean> | undefined = started && Promise.race([spawn.then(() => true), started.then(() => true, () => false)]);

@@ -1,9 +1,10 @@
-// The preview's window, begun as the runner's fourth step, once Chromium's launch for the engine has begun: the
-// preview's address is taken now, and with a display the window's own Chromium starts on it beside the engine's,
-// while the rest of the preview loads. Its requests wait until the preview serves them.
+// The preview's window, begun as the runner's fourth step: once the engine's Chromium is spawned, the preview's
+// address is taken, and with a display the window's own Chromium starts on it, while the rest of the preview
+// loads. Its requests wait until the preview serves them.
 import { reservePreviewAddress, type PreviewAddress } from '../src/platform/preview/preview_address';
 import { hasDisplay, openPreviewWindow, previewWindowSize, type PreviewWindow } from '../src/platform/preview/preview_window';
 import { timestamped as log } from './app_settings';
+import { engineSpawned } from './preview_engine';
 import { previewOptions } from './preview_options';
 
 export interface WindowStart {
@@ -13,15 +14,17 @@ export interface WindowStart {
   readonly failed?: unknown;
 }
 
-const { screenshot, open, profile } = previewOptions;
+const { open, profile } = previewOptions;
 
 /** Undefined for a screenshot, which opens no window and serves its page once the app is ready to start. */
-export const windowStart: Promise<WindowStart> | undefined = screenshot === undefined ? reservePreviewAddress().then(openWindow) : undefined;
+export const windowStart: Promise<WindowStart> | undefined = engineSpawned?.then(startWindow);
 // Awaited by the runner, which reports its failure; this only keeps it from counting as unhandled until then.
 windowStart?.catch(() => undefined);
 
-function openWindow(address: PreviewAddress): WindowStart {
-  if (!open || !hasDisplay()) return { address };
+async function startWindow(spawned: boolean): Promise<WindowStart> {
+  const address = await reservePreviewAddress();
+  // A launch that failed before its spawn ends the runner: no window opens for it.
+  if (!spawned || !open || !hasDisplay()) return { address };
   try {
     return { address, window: openPreviewWindow(address.url, previewWindowSize(profile), log) };
   } catch (failed) {

@@ -95,8 +95,10 @@ describe('a start with nothing changed', () => {
     const launch = before.indexOf('startEngine(', before.indexOf(`// scripts/${runner}_engine.ts`));
     expect(launch).toBeGreaterThan(before.indexOf(`// scripts/${runner}_engine.ts`));
     for (const step of ahead) expect({ step, before: before.includes(step) }).toEqual({ step, before: true });
-    // Only Node's own modules and the runner's chunks load before the runner runs.
+    // Only Node's own modules and the runner's chunks load before the runner runs, and none of Node's that take
+    // milliseconds to load and the launch does not need (the preview's address loads them once Chromium is spawned).
     expect(before.match(/^import .* from "(?!node:|\.\/).*";$/gm)).toBeNull();
+    expect(before.match(/^import .* from "node:(http|https|net|crypto|tls)";$/gm)).toBeNull();
     // The rest comes in the chunk the entry imports once the launch has begun.
     const rest = /^import\("\.\/(.*)"\)/m.exec(read(`${runner}.mjs`))?.[1];
     expect(rest).toMatch(/^chunks\//);

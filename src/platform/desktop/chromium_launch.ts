@@ -41,6 +41,8 @@ export interface LaunchOptions {
   readonly extraFlags?: readonly string[];
   /** Where a listener's failure goes; the launch itself reports by rejecting. */
   readonly reportError?: (error: unknown) => void;
+  /** Told once Chromium's process is spawned, long before its connection is up. */
+  readonly spawned?: () => void;
 }
 
 /** A running Chromium and the connection to it. */
@@ -135,6 +137,7 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
   }
   const killOnExit = (): void => void child.kill('SIGKILL');
   process.once('exit', killOnExit);
+  options.spawned?.();
   let output = '';
   child.stderr!.on('data', (chunk: Buffer) => (output = (output + chunk.toString('utf8')).slice(-OUTPUT_KEPT)));
   const exited = new Promise<void>((resolve) => {

@@ -24,6 +24,8 @@ export interface EngineStartOptions {
   readonly cleanProfile?: boolean;
   /** Where a listener's failure goes once the browser runs; the installed toolkit's report by default. */
   readonly reportError?: (error: unknown) => void;
+  /** Told once Chromium's process is spawned (LaunchOptions.spawned). */
+  readonly spawned?: () => void;
 }
 
 /** Prepares the profile and launches Chromium on it; a failure is a DesktopLaunchError naming its cause. */
@@ -40,6 +42,7 @@ export async function startEngine(options: EngineStartOptions): Promise<Chromium
       extraFlags: [...DEVICE_LAUNCH_FLAGS, ...userAgentFlag(resolveDeviceProfile(options.deviceProfile), knownVersion), ...(options.extraFlags ?? [])],
       settingFlags: launchFlagsFor([...options.policy.settings, ...options.policy.hardening]),
       reportError: options.reportError ?? ((error) => toolkitImplementation.current.reportError(error)),
+      spawned: options.spawned,
     });
     if (chromium.version !== knownVersion) rememberEngineVersion(executablePath, chromium.version);
     return chromium;

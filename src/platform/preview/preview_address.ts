@@ -1,10 +1,14 @@
 // The preview's address, taken before anything else of the preview exists: a port on 127.0.0.1 and a random
 // token, so its window's Chromium can start beside the engine's while the rest of the preview loads. Requests
 // that come before the preview serves wait for it. Nothing heavy is loaded here (no WebSocket server).
-import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import { createRequire } from 'node:module';
+import type { IncomingMessage, RequestListener, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+
+// Node's http and crypto take about 10 ms to load: they load at the first reservation, not with this module, so
+// the runner's first steps can hold it without putting off the engine's spawn.
+const requireBuiltin = createRequire(import.meta.url);
 
 const TOKEN_BYTES = 24;
 
@@ -22,6 +26,8 @@ export interface PreviewAddress {
 }
 
 export async function reservePreviewAddress(port = 0): Promise<PreviewAddress> {
+  const { randomBytes } = requireBuiltin('node:crypto') as typeof import('node:crypto');
+  const { createServer } = requireBuiltin('node:http') as typeof import('node:http');
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   const waiting: Array<() => void> = [];
   let handlers: { readonly onRequest: RequestListener; readonly onUpgrade: UpgradeListener } | undefined;
