@@ -1,12 +1,14 @@
 // npm start in a real window on a virtual display, ended every way a user ends it: Ctrl+C to the terminal's
 // process group (often heard twice), a signal to npm alone, a hang-up, or the window closed, with and without
 // the address open in another page too.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
+import { findChromium } from '../../src/platform/desktop/chromium_launch';
+import { chromiumUserDataDir } from '../../src/platform/desktop/profile_dir';
 import { WINDOW_FOLDER_PREFIX } from '../../src/platform/preview/preview_window';
 import { makeProfileDir, waitFor } from '../desktop/harness';
 import { runnerEnv, startRunner, stopRunner, type Runner } from '../desktop/runner_harness';
@@ -30,6 +32,23 @@ interface WindowRun {
 }
 
 /** npm start with a display, as a user starts it, until its window shows the preview page. */
+/** The preview with a display on a fresh profile and temporary folder, meant to fail: set up first by the caller. */
+function startFailing(setUp: (tmp: string, profileDir: string) => { readonly chromium: string }): { readonly tmp: string; readonly runner: Runner } {
+  const tmp = mkdtempSync(join(tmpdir(), 'siteview-window-tmp-'));
+  const profile = makeProfileDir();
+  cleanups.push(() => {
+    profile.remove();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+  const { chromium } = setUp(tmp, profile.dir);
+  const runner = startRunner({
+    env: runnerEnv({ START_ADDRESS: `${bench.site.origin}/`, DESKTOP_PROFILE_DIR: profile.dir, ...bench.env, CHROMIUM_PATH: chromium, TMPDIR: tmp }),
+    script: 'preview',
+  });
+  cleanups.push(() => stopRunner(runner));
+  return { tmp, runner };
+}
+
 async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRun> {
   const tmp = mkdtempSync(join(tmpdir(), 'siteview-window-tmp-'));
   const profile = makeProfileDir();
@@ -95,19 +114,28 @@ describe.runIf(describeWithDisplay === 'run')('npm start with its window open', 
 
   it('with a Chromium that cannot be found, says so once, opens no window and leaves no folder', async () => {
     // The window starts beside the engine: its failure is the launch's, said by the launch's own line.
-    const tmp = mkdtempSync(join(tmpdir(), 'siteview-window-tmp-'));
-    const profile = makeProfileDir();
-    cleanups.push(() => {
-      profile.remove();
-      rmSync(tmp, { recursive: true, force: true });
-    });
-    const runner = startRunner({
-      env: runnerEnv({ START_ADDRESS: `${bench.site.origin}/`, DESKTOP_PROFILE_DIR: profile.dir, ...bench.env, CHROMIUM_PATH: join(tmp, 'no-chromium'), TMPDIR: tmp }),
-      script: 'preview',
-    });
-    cleanups.push(() => stopRunner(runner));
+    const { tmp, runner } = startFailing((tmp) => ({ chromium: join(tmp, 'no-chromium') }));
     expect(await runner.exited, runner.lines.join('\n')).toEqual({ code: 1, signal: null });
     expect(runner.lines.filter((line) => !line.startsWith('system UI:')), runner.lines.join('\n')).toEqual([expect.stringMatching(/^launch failed: CHROMIUM_PATH is /), 'closed']);
+    expect(readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX))).toEqual([]);
+  }, 60_000);
+
+  it('with its profile locked by another computer, refuses before any Chromium starts: no window opens and closes again', async () => {
+    // The window waits for the engine's spawn, which a refused profile never reaches.
+    const { tmp, runner } = startFailing((tmp, profileDir) => {
+      mkdirSync(chromiumUserDataDir(profileDir), { recursive: true });
+      symlinkSync('another-computer-4242', join(chromiumUserDataDir(profileDir), 'SingletonLock'));
+      // A Chromium that notes each start with its arguments.
+      const chromium = join(tmp, 'chromium');
+      writeFileSync(chromium, `#!/bin/sh\necho "$*" >> "${join(tmp, 'started')}"\nexec "${findChromium()}" "$@"\n`);
+      chmodSync(chromium, 0o755);
+      return { chromium };
+    });
+    const started = join(tmp, 'started');
+    expect(await runner.exited, runner.lines.join('\n')).toEqual({ code: 1, signal: null });
+    expect(runner.lines.join('\n')).toContain('is locked by a Chromium on another computer');
+    const starts = existsSync(started) ? readFileSync(started, 'utf8').split('\n').filter(Boolean) : [];
+    expect(starts.filter((line) => line.includes('--app=')), starts.join('\n')).toEqual([]);
     expect(readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX))).toEqual([]);
   }, 60_000);
 
