@@ -1,7 +1,7 @@
 // ./siteview: the app on the desktop engine with its device preview. Prints the preview's address and opens
 // it in a window when there is a display (--no-open to skip). --screenshot FILE writes the screen to a PNG
 // once the start page has finished (--at first-frame for the very first frame) and exits.
-// Loaded by preview.ts once Chromium's launch has begun; these first three are the modules it ran first.
+// Loaded by preview.ts once Chromium's launch has begun; these first four are the modules it ran first.
 import { onFirstStopRequest, SIGNAL_EXIT } from './stop_signals';
 import { previewOptions } from './preview_options';
 import { started } from './preview_engine';

@@ -40,11 +40,12 @@ export async function reservePreviewAddress(port = 0): Promise<PreviewAddress> {
     server.once('error', (error) => reject(new Error(`The preview could not listen on 127.0.0.1${port ? `:${port}` : ''} (${error.message}).`)));
     server.listen(port, '127.0.0.1', () => resolve());
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listening = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${listening}`;
   return {
     url: `${origin}/${token}/`,
     origin,
-    port: (server.address() as AddressInfo).port,
+    port: listening,
     token,
     server,
     serve(onRequest, onUpgrade) {
