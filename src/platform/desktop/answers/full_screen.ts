@@ -26,8 +26,32 @@ const IN_FULL_SCREEN = '(document.fullscreenElement ?? document.webkitFullscreen
 /** A world of the engine's own in the top document, whose globals and getters no page script reaches. */
 const WATCHER_WORLD = 'siteview full screen';
 
-/** Calls back once per change of the top document between full screen and not. */
-async function watchFullScreen(target: EnginePage, entered: boolean, onChange: () => void): Promise<void> {
+type Change = 'entered' | 'left';
+
+interface FullScreenWatch {
+  /** What each answer installed asks for on a change. */
+  readonly answers: Map<Change, () => void>;
+  readonly started: Promise<void>;
+}
+
+// One watch per page, whose looks both answers follow: two watchers, each dropping the looks that a newer change
+// overtook, could disagree (seen under load: one saw an entry whose look the other dropped, so its page was never
+// closed again).
+const watches = new WeakMap<EnginePage, FullScreenWatch>();
+
+/** Calls the page's answer for each change of the top document between full screen and not. */
+function watchFullScreen(target: EnginePage, change: Change, answer: () => void): Promise<void> {
+  let watch = watches.get(target);
+  if (watch === undefined) {
+    const answers = new Map<Change, () => void>();
+    watch = { answers, started: startWatching(target, (changed) => answers.get(changed)?.()) };
+    watches.set(target, watch);
+  }
+  watch.answers.set(change, answer);
+  return watch.started;
+}
+
+async function startWatching(target: EnginePage, onChange: (change: Change) => void): Promise<void> {
   const { session } = target;
   let fullScreen = false;
   // Each look is answered in order; a later one supersedes what an earlier one saw.
@@ -44,7 +68,7 @@ async function watchFullScreen(target: EnginePage, entered: boolean, onChange: (
         const now = result.value === true;
         if (look !== looks || now === fullScreen) return;
         fullScreen = now;
-        if (now === entered) onChange();
+        onChange(now ? 'entered' : 'left');
       })(),
     );
   });
@@ -53,14 +77,14 @@ async function watchFullScreen(target: EnginePage, entered: boolean, onChange: (
     ++looks;
     if (!fullScreen) return;
     fullScreen = false;
-    if (!entered) onChange();
+    onChange('left');
   });
   // The DOM domain's events come only for nodes the client asked for; the top layer's change comes regardless.
   await session.send('DOM.enable');
 }
 
 export async function showCustomViews(target: EnginePage, _answer: 'toShowHandler', host: FullScreenHost): Promise<void> {
-  await watchFullScreen(target, true, () => {
+  await watchFullScreen(target, 'entered', () => {
     host.customViews.requestShow(host.fullScreenView, () => {
       fire(target.session.send('Runtime.evaluate', { expression: EXIT_FULL_SCREEN, awaitPromise: true }));
     });
@@ -68,5 +92,5 @@ export async function showCustomViews(target: EnginePage, _answer: 'toShowHandle
 }
 
 export async function hideCustomViews(target: EnginePage, _answer: 'toHideHandler', host: FullScreenHost): Promise<void> {
-  await watchFullScreen(target, false, () => host.customViews.requestHide());
+  await watchFullScreen(target, 'left', () => host.customViews.requestHide());
 }
