@@ -181,14 +181,8 @@ function processesUsing(folder: string): boolean {
   });
 }
 
-/**
- * Sends the window on to the address while the start page is parsed, replacing it in the window's history so Back
- * does not come to it again. A script, not only a meta refresh, whose timer waits for the load event: a window
- * on a loaded machine once stayed on its start page. The refresh stays for a window without scripts.
- */
+/** A refresh that replaces the start page in the window's history, so Back does not come to it again. */
 function startPageHtml(url: string): string {
   const attribute = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  // As a script literal: JSON's quoting, and no "<" that could end the script.
-  const literal = JSON.stringify(url).replace(/</g, '\\u003c');
-  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Device preview</title><script>location.replace(${literal})</script><noscript><meta http-equiv="refresh" content="0; url=${attribute}"></noscript>\n`;
+  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Device preview</title><meta http-equiv="refresh" content="0; url=${attribute}">\n`;
 }
