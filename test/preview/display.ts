@@ -77,22 +77,73 @@ export function windowChromium(): WindowChromium {
 /** A window's Chromium starts slowly on a loaded machine (fonts, GPU fallbacks): its page is waited for this long. */
 const WINDOW_START_MS = 45_000;
 
-/** The window's page once it shows the preview at the address, connected. */
-export async function windowPage(browser: Browser, address: string): Promise<Page> {
-  for (const until = Date.now() + WINDOW_START_MS; ; ) {
-    const page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith(address));
-    if (page) {
-      try {
-        await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes', undefined, { timeout: Math.max(until - Date.now(), 1000) });
-      } catch (error) {
-        // What the window shows then, for a failure seen only under load.
-        const state = await page.evaluate(() => JSON.stringify({ url: location.href, readyState: document.readyState, data: { ...document.documentElement.dataset } })).catch((cause: unknown) => `unreadable (${String(cause)})`);
-        throw new Error(`The window's preview page never connected: ${state}; ${(error as Error).message.split('\n')[0]}`);
+/** How long the test's connection may lag behind what the browser says its page shows, before it connects anew. */
+const STALE_VIEW_MS = 2000;
+/** How often the browser's own list of its pages is read meanwhile. */
+const TARGETS_EVERY_MS = 250;
+
+export interface WindowConnection {
+  /** The connection that sees the window's page; the caller closes it. */
+  readonly browser: Browser;
+  readonly page: Page;
+}
+
+/** The URLs of the browser's pages, as the browser itself says. */
+async function pageTargets(browser: Browser): Promise<string[]> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page').map((target) => target.url);
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * The window's page once it shows the preview at the address, connected. A connection made while the window's start
+ * page sends it on can keep the start page's address for good (seen under load, while the browser's own target list
+ * had the preview's): such a connection is replaced by a new one, which reads the page afresh.
+ */
+export async function windowPage(connect: () => Promise<Browser>, address: string): Promise<WindowConnection> {
+  let browser = await connect();
+  const pages = (): Page[] => browser.contexts().flatMap((context) => context.pages());
+  try {
+    let staleSince: number | undefined;
+    let targets: string[] = [];
+    let looked = 0;
+    for (const until = Date.now() + WINDOW_START_MS; ; ) {
+      const page = pages().find((p) => p.url().startsWith(address));
+      if (page) {
+        try {
+          await page.waitForFunction(() => document.documentElement.dataset.connected === 'yes', undefined, { timeout: Math.max(until - Date.now(), 1000) });
+        } catch (error) {
+          // What the window shows then, for a failure seen only under load.
+          const state = await page.evaluate(() => JSON.stringify({ url: location.href, readyState: document.readyState, data: { ...document.documentElement.dataset } })).catch((cause: unknown) => `unreadable (${String(cause)})`);
+          throw new Error(`The window's preview page never connected: ${state}; ${(error as Error).message.split('\n')[0]}`);
+        }
+        return { browser, page };
       }
-      return page;
+      if (Date.now() - looked < TARGETS_EVERY_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        continue;
+      }
+      looked = Date.now();
+      targets = await pageTargets(browser).catch(() => []);
+      if (!targets.some((url) => url.startsWith(address))) staleSince = undefined;
+      else if (staleSince === undefined) staleSince = Date.now();
+      else if (Date.now() - staleSince > STALE_VIEW_MS) {
+        await browser.close().catch(() => undefined);
+        browser = await connect();
+        staleSince = undefined;
+      }
+      if (Date.now() > until) {
+        throw new Error(`Gave up waiting for the window on ${address}: it has ${pages().map((p) => p.url()).join(', ') || 'no page'}; the browser says ${targets.join(', ') || 'no page'}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    if (Date.now() > until) throw new Error(`Gave up waiting for the window on ${address}: it has ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ') || 'no page'}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
   }
 }
 
@@ -148,8 +199,10 @@ export function useWindowBench(): WindowBench {
         rmSync(tmp, { recursive: true, force: true });
       };
       try {
-        browser = await wrapper!.connect(join(tmp, readdirSync(tmp).find((name) => name.startsWith(WINDOW_FOLDER_PREFIX))!, 'chromium'));
-        return { page: await windowPage(browser, preview.url), close };
+        const profileDir = join(tmp, readdirSync(tmp).find((name) => name.startsWith(WINDOW_FOLDER_PREFIX))!, 'chromium');
+        const connected = await windowPage(() => wrapper!.connect(profileDir), preview.url);
+        browser = connected.browser;
+        return { page: connected.page, close };
       } catch (error) {
         await close();
         throw error;

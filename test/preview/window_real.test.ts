@@ -72,10 +72,9 @@ async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRu
   const windowFolders = (): string[] => readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX));
   // The runner's own, not one the test made.
   const folder = await waitFor("the window's folder", () => windowFolders().find((name) => !/(-left|-alive|-Ab12Cd)$/.test(name)));
-  window = await bench.connect(join(tmp, folder, 'chromium'));
-  await windowPage(window, address).catch((error: unknown) => {
+  ({ browser: window } = await windowPage(() => bench.connect(join(tmp, folder, 'chromium')), address).catch((error: unknown) => {
     throw new Error(`${(error as Error).message}\nThe runner said:\n${runner.lines.join('\n')}`);
-  });
+  }));
   return { runner, tmp, window, address, windowFolders };
 }
 
@@ -143,7 +142,9 @@ describe.runIf(describeWithDisplay === 'run')('npm start with its window open', 
     const run = await startWithWindow();
     await closeWindow(run.window);
     expect(await run.runner.exited, run.runner.lines.join('\n')).toEqual({ code: 0, signal: null });
-    expect(run.runner.lines.slice(-2)).toEqual(['the preview window closed: closing the app', 'closed']);
+    // Said once; a frame may still be logged after it while the app closes (seen under load).
+    expect(run.runner.lines.filter((line) => line.startsWith('the preview window closed')), run.runner.lines.join('\n')).toEqual(['the preview window closed: closing the app']);
+    expect(run.runner.lines.at(-1)).toBe('closed');
     expect(run.windowFolders()).toEqual([]);
   }, 60_000);
 
