@@ -109,7 +109,6 @@ export async function windowPage(connect: () => Promise<Browser>, address: strin
   const pages = (): Page[] => browser.contexts().flatMap((context) => context.pages());
   try {
     let staleSince: number | undefined;
-    let targets: string[] = [];
     let looked = 0;
     for (const until = Date.now() + WINDOW_START_MS; ; ) {
       const page = pages().find((p) => p.url().startsWith(address));
@@ -123,21 +122,19 @@ export async function windowPage(connect: () => Promise<Browser>, address: strin
         }
         return { browser, page };
       }
-      if (Date.now() - looked < TARGETS_EVERY_MS) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        continue;
-      }
-      looked = Date.now();
-      targets = await pageTargets(browser).catch(() => []);
-      if (!targets.some((url) => url.startsWith(address))) staleSince = undefined;
-      else if (staleSince === undefined) staleSince = Date.now();
-      else if (Date.now() - staleSince > STALE_VIEW_MS) {
-        await browser.close().catch(() => undefined);
-        browser = await connect();
-        staleSince = undefined;
-      }
-      if (Date.now() > until) {
-        throw new Error(`Gave up waiting for the window on ${address}: it has ${pages().map((p) => p.url()).join(', ') || 'no page'}; the browser says ${targets.join(', ') || 'no page'}`);
+      if (Date.now() - looked >= TARGETS_EVERY_MS) {
+        looked = Date.now();
+        const targets = await pageTargets(browser).catch((): string[] => []);
+        if (!targets.some((url) => url.startsWith(address))) staleSince = undefined;
+        else if (staleSince === undefined) staleSince = Date.now();
+        else if (Date.now() - staleSince > STALE_VIEW_MS) {
+          await browser.close().catch(() => undefined);
+          browser = await connect();
+          staleSince = undefined;
+        }
+        if (Date.now() > until) {
+          throw new Error(`Gave up waiting for the window on ${address}: it has ${pages().map((p) => p.url()).join(', ') || 'no page'}; the browser says ${targets.join(', ') || 'no page'}`);
+        }
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

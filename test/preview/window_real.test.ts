@@ -31,7 +31,11 @@ interface WindowRun {
   windowFolders(): string[];
 }
 
-/** npm start with a display, as a user starts it, until its window shows the preview page. */
+/** The window folders in a runner's temporary folder. */
+function windowFoldersIn(tmp: string): string[] {
+  return readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX));
+}
+
 /** The preview with a display on a fresh profile and temporary folder, meant to fail: set up first by the caller. */
 function startFailing(setUp: (tmp: string, profileDir: string) => { readonly chromium: string }): { readonly tmp: string; readonly runner: Runner } {
   const tmp = mkdtempSync(join(tmpdir(), 'siteview-window-tmp-'));
@@ -49,6 +53,7 @@ function startFailing(setUp: (tmp: string, profileDir: string) => { readonly chr
   return { tmp, runner };
 }
 
+/** npm start with a display, as a user starts it, until its window shows the preview page. */
 async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRun> {
   const tmp = mkdtempSync(join(tmpdir(), 'siteview-window-tmp-'));
   const profile = makeProfileDir();
@@ -69,7 +74,7 @@ async function startWithWindow(before?: (tmp: string) => void): Promise<WindowRu
     rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   const address = (await runner.line(/^Preview: /)).slice('Preview: '.length);
-  const windowFolders = (): string[] => readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX));
+  const windowFolders = (): string[] => windowFoldersIn(tmp);
   // The runner's own, not one the test made.
   const folder = await waitFor("the window's folder", () => windowFolders().find((name) => !/(-left|-alive|-Ab12Cd)$/.test(name)));
   ({ browser: window } = await windowPage(() => bench.connect(join(tmp, folder, 'chromium')), address).catch((error: unknown) => {
@@ -116,7 +121,7 @@ describe.runIf(describeWithDisplay === 'run')('npm start with its window open', 
     const { tmp, runner } = startFailing((tmp) => ({ chromium: join(tmp, 'no-chromium') }));
     expect(await runner.exited, runner.lines.join('\n')).toEqual({ code: 1, signal: null });
     expect(runner.lines.filter((line) => !line.startsWith('system UI:')), runner.lines.join('\n')).toEqual([expect.stringMatching(/^launch failed: CHROMIUM_PATH is /), 'closed']);
-    expect(readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX))).toEqual([]);
+    expect(windowFoldersIn(tmp)).toEqual([]);
   }, 60_000);
 
   it('with its profile locked by another computer, refuses before any Chromium starts: no window opens and closes again', async () => {
@@ -135,7 +140,7 @@ describe.runIf(describeWithDisplay === 'run')('npm start with its window open', 
     expect(runner.lines.join('\n')).toContain('is locked by a Chromium on another computer');
     const starts = existsSync(started) ? readFileSync(started, 'utf8').split('\n').filter(Boolean) : [];
     expect(starts.filter((line) => line.includes('--app=')), starts.join('\n')).toEqual([]);
-    expect(readdirSync(tmp).filter((name) => name.startsWith(WINDOW_FOLDER_PREFIX))).toEqual([]);
+    expect(windowFoldersIn(tmp)).toEqual([]);
   }, 60_000);
 
   it('closing the window closes the app, and says so in one line', async () => {
