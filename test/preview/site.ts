@@ -42,27 +42,6 @@ const PAGES: Readonly<Record<string, string>> = {
   // Paints a new colour every animation frame from its load on, so pictures keep coming as it finishes.
   '/animate-on-load': page('Animated', `<img src="/animate-image" alt="">
     <script>addEventListener('load', () => { let i = 0; const step = () => { document.body.style.background = 'hsl(' + ((i++ * 7) % 360) + ' 60% 70%)'; requestAnimationFrame(step); }; step(); });</script>`),
-  // Animates from its load on and goes on to the next, twelve loads in all, reporting anything it sees of the screen
-  // changing under it: the preview takes a picture at each page-finished, and the page must see none of it.
-  '/watched': page('Watched', `<div id="box" style="width:100px;height:100px;background:#1e5aa8"></div>
-    <script>${REPORT}
-    const n = Number(new URLSearchParams(location.search).get('n') ?? 0);
-    const seen = (what) => report({ seen: what, n });
-    addEventListener('resize', () => seen('resize'));
-    addEventListener('scroll', () => seen('scroll'));
-    visualViewport.addEventListener('resize', () => seen('visual viewport resize'));
-    visualViewport.addEventListener('scroll', () => seen('visual viewport scroll'));
-    let observed = false;
-    new ResizeObserver(() => (observed ? seen('body resized') : (observed = true))).observe(document.body);
-    for (const query of ['(orientation: portrait)', '(min-resolution: 2.5dppx)', '(max-width: 411px)']) matchMedia(query).addEventListener('change', () => seen(query));
-    addEventListener('load', () => {
-      let i = 0;
-      const box = document.getElementById('box');
-      const step = () => { box.style.width = 100 + (i++ % 100) + 'px'; requestAnimationFrame(step); };
-      step();
-      if (n < 11) setTimeout(() => location.replace('/watched?n=' + (n + 1)), 300);
-      else report({ done: true });
-    });</script>`),
   '/long': page('Long', Array.from({ length: 400 }, (_, i) => `<p style="background:hsl(${(i * 37) % 360} 70% 80%)">line ${i}</p>`).join('')),
 };
 

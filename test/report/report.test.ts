@@ -124,7 +124,13 @@ describe('npm run report on a site with one page for each kind of finding', () =
     expect(Object.keys(start.pictures)).toEqual(['mid']);
     expect(pngSize(readFileSync(join(out, start.pictures.mid)))).toEqual(screenPixelSize(findDeviceProfile('mid')));
     // Each page's own picture: no two pages of different content share one.
-    const pictures = result.pages.filter((page) => page.pictures.mid).map((page) => readFileSync(join(out, page.pictures.mid)).toString('base64'));
+    const pictured = result.pages.filter((page) => page.pictures.mid);
+    const pictures = pictured.map((page) => readFileSync(join(out, page.pictures.mid)).toString('base64'));
+    const sharing = pictured.flatMap((page, i) => {
+      const first = pictures.indexOf(pictures[i]);
+      return first === i ? [] : [`${page.page} (as ${pictured[first].page})`];
+    });
+    expect(sharing, 'pages whose picture is another page\'s').toEqual([]);
     expect(new Set(pictures).size).toBe(pictures.length);
     // A download shows nothing new: no picture of it.
     for (const download of ['/invoice.pdf', '/terms.zip']) expect(result.pages.find((page) => page.page === download)?.pictures).toEqual({});

@@ -41,13 +41,6 @@ export interface EngineLinkOptions {
 }
 
 const SCREENCAST_QUALITY = 80;
-/**
- * The least screenshot, of one CSS pixel: answered as late as one of the whole screen, once everything before it
- * is presented, but without the ~60 ms of reading back and encoding the whole screen, whose picture nobody uses.
- * While Chromium takes it, the stream may get a frame drawn for the clip alone; a finished page's frames are held
- * until its fresh one, and that one is captured after this answer.
- */
-const PRESENTED_MARK = { format: 'jpeg', quality: 1, optimizeForSpeed: true, clip: { x: 0, y: 0, width: 1, height: 1, scale: 1 } } as const;
 const SWAP_RETRIES: SwapRetries = { tries: 200, pauseMs: 5 };
 /** Touch moves that may wait for their answers at once (answers_in_flight.ts). */
 const MOVES_IN_FLIGHT = 3;
@@ -185,7 +178,7 @@ export class EngineLink {
     // or a capture of a surface not yet drawn) can be older than the page and is not the one. Without that answer
     // (a page being swapped), the restarted stream's first frame is the best there is.
     const askedAt = Date.now();
-    const presentedBy = await session.send('Page.captureScreenshot', PRESENTED_MARK).then(
+    const presentedBy = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: 1, optimizeForSpeed: true }).then(
       () => Date.now(),
       () => askedAt,
     );
@@ -259,8 +252,6 @@ export class EngineLink {
     session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       // Acknowledged at once: Chromium sends the next frame only then, and the server keeps the newest only.
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      // The presented mark's frame of its one pixel is no picture of the page, nor one of a screen just left.
-      if (!this.#ofShownScreen(metadata)) return;
       this.#pageScale = metadata.pageScaleFactor;
       const frame = {
         jpeg: Buffer.from(data, 'base64'),
@@ -285,12 +276,6 @@ export class EngineLink {
     await defaultBackground(session, this.#pageBackground);
     await Promise.all([this.#startScreencast(session), colourScheme(session, this.#systemTheme), this.#paused ? undefined : showPage(session)]);
     return session;
-  }
-
-  /** Whether a frame is of the screen the page is presented on now: its size in CSS pixels, to the engine's rounding. */
-  #ofShownScreen(metadata: { readonly deviceWidth: number; readonly deviceHeight: number }): boolean {
-    const area = safeArea(this.#shownProfile);
-    return Math.abs(metadata.deviceWidth - area.width) < 1 && Math.abs(metadata.deviceHeight - area.height) < 1;
   }
 
   /** Frames of the safe area at the screen's density (the engine paints at it), so they are as sharp as the phone's. */
