@@ -2,7 +2,11 @@
 // sends. Each load is timed from the request to the page-finished event the app logs; the app's own figures come
 // with it: page-finished to the first layout without the indicator, and the layouts that bursts of events cost.
 import { runDesktopApp } from '../src/platform/desktop/desktop_app';
+import { keepYoungGenerationSmall } from '../scripts/young_generation.mjs';
 import { announceReady, ENGINE_SETTINGS, serveCommands } from './child';
+
+// As a runner's Node, once its modules have loaded (scripts/prebuilt.mjs).
+keepYoungGenerationSmall();
 
 /** How long after a burst's last event its layouts are still counted: a few frames of the 60 Hz clock. */
 const SETTLE_MS = 50;

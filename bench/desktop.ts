@@ -12,10 +12,8 @@ import { openBarePage, launchBareBrowser } from './bare_page';
 import { BENCH_PAGES, BURSTS, LATENCY_MS, QUICK_PREFIX, startBenchSite, type BenchSite } from './site';
 
 const ROOT = join(import.meta.dirname, '..');
-/** The README's launcher: it becomes `node --max-semi-space-size=1 scripts/prebuilt.mjs RUNNER` (exec). */
+/** The README's launcher: it becomes `node scripts/prebuilt.mjs RUNNER` (exec). */
 const LAUNCHER = join(ROOT, 'siteview');
-/** Node's flags as the launcher (and the npm scripts) give them. */
-const RUNNER_NODE_FLAGS = ['--max-semi-space-size=1'];
 const BUILT = (name: string): string => join(ROOT, '.runners', `${name}.mjs`);
 /** Navigations whose memory should stay flat. */
 const NAVIGATIONS = QUICK ? 60 : 500;
@@ -49,7 +47,7 @@ const chromiumProgram = (): string => process.env.CHROMIUM_PATH || 'chromium';
 async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: EngineChild; flags: string[] }> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
   // As the launcher runs the app: its Node is the tree's root, with the launcher's flags; no npm, no shell.
-  const app = await startEngineChild('app', process.execPath, [...RUNNER_NODE_FLAGS, BUILT('bench-app')], {
+  const app = await startEngineChild('app', process.execPath, [BUILT('bench-app')], {
     ...process.env,
     [ENGINE_SETTINGS.start]: start,
     [ENGINE_SETTINGS.profile]: folder(),
@@ -229,7 +227,7 @@ async function coldStarts(site: BenchSite, flags: readonly string[]): Promise<vo
     bare: () => bareColdStart(flags, start),
     './siteview desktop': () => timedStart(LAUNCHER, ['desktop'], appEnv(), pageFinished),
     './siteview': () => timedStart(LAUNCHER, ['--no-open'], appEnv(), pageFinished),
-    runner: () => timedStart(process.execPath, [...RUNNER_NODE_FLAGS, join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], asTheLauncherStartsNode(appEnv()), pageFinished),
+    runner: () => timedStart(process.execPath, [join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop'], asTheLauncherStartsNode(appEnv()), pageFinished),
     // The same runner through npm, which the README no longer needs.
     'npm run desktop': () => timedStart('npm', ['run', 'desktop'], appEnv(), pageFinished),
     'bare from a new Node': () =>

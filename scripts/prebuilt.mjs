@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Starts a prebuilt runner: `node scripts/prebuilt.mjs desktop [options]`. The runner is built again first only
 // when a file it was built from changed since, so an unchanged start compiles nothing. It runs in this same
-// process, so signals reach it directly. Only the stamp's check loads before the runner: the builder (and the
-// compiler) load only to build.
+// process, so signals reach it directly. Only the stamp's check and the young generation's setting load before
+// the runner: the builder (and the compiler) load only to build.
 import { pathToFileURL } from 'node:url';
 import { builtModule, isFresh } from './runner_stamp.mjs';
+import { keepYoungGenerationSmall } from './young_generation.mjs';
 
 /** A package that is not there: the set-up has not run (or not to its end) in this checkout. */
 const notSetUp = (error) => error?.code === 'ERR_MODULE_NOT_FOUND' && /Cannot find package/.test(error.message);
@@ -34,3 +35,5 @@ await import(pathToFileURL(builtModule(name)).href).catch((error) => {
   console.error(SET_UP_FIRST);
   process.exit(1);
 });
+// The runner's first steps (its Chromium's launch among them) have loaded their built-in modules.
+keepYoungGenerationSmall();

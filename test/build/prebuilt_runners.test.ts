@@ -61,7 +61,7 @@ describe('the runners\' chunks', () => {
 });
 
 describe('a start with nothing changed', () => {
-  it('loads the stamp\'s check and the runner only: neither the builder nor the compiler', () => {
+  it('loads the stamp\'s check, the young generation\'s setting and the runner only: neither the builder nor the compiler', () => {
     start('desktop');
     const record = join(copy, 'loads.txt');
     execFileSync(process.execPath, ['--import', pathToFileURL(join(ROOT, 'test', 'fixture', 'record_loads.mjs')).href, join(copy, 'scripts', 'prebuilt.mjs'), 'desktop', '--help'], {
@@ -70,9 +70,9 @@ describe('a start with nothing changed', () => {
     });
     const ours = readFileSync(record, 'utf8').split('\n').filter((url) => url.startsWith(pathToFileURL(copy).href));
     const paths = ours.map((url) => url.slice(pathToFileURL(copy).href.length));
-    expect(paths.slice(0, 3)).toEqual(['/scripts/prebuilt.mjs', '/scripts/runner_stamp.mjs', '/.runners/desktop.mjs']);
+    expect(paths.slice(0, 4)).toEqual(['/scripts/prebuilt.mjs', '/scripts/runner_stamp.mjs', '/scripts/young_generation.mjs', '/.runners/desktop.mjs']);
     // Then the runner's own chunks, as far as --help goes.
-    expect(paths.slice(3).filter((path) => !path.startsWith('/.runners/chunks/'))).toEqual([]);
+    expect(paths.slice(4).filter((path) => !path.startsWith('/.runners/chunks/'))).toEqual([]);
   });
 
   it.each([

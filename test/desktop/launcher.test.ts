@@ -79,7 +79,7 @@ describe('./siteview', () => {
     runners.push(runner);
     await runner.line(/^page finished: /);
     // The launcher's process became the runner's Node (exec): the same process, no shell and no npm around it.
-    expect(commandLineOf(runner.child.pid!).slice(1)).toEqual(['--max-semi-space-size=1', join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop']);
+    expect(commandLineOf(runner.child.pid!).slice(1)).toEqual([join(ROOT, 'scripts', 'prebuilt.mjs'), 'desktop']);
     const tree = treeOf(runner.child.pid!);
     expect(tree[0]).toBe('node');
     expect(tree.filter((name) => /npm|^sh$/.test(name))).toEqual([]);

@@ -67,12 +67,12 @@ describe.each(RUNNERS)('%s', (_command, script, first, up) => {
     await runner.exited;
   });
 
-  it('runs its Node with a young generation of 1 MB: a long run holds less garbage between collections', async () => {
+  it('runs its Node with no V8 flag, which would cost each built-in module its code cache (the runner sets its young generation itself)', async () => {
     const runner = run(script, { DESKTOP_PROFILE_DIR: profile() }, { viaNpm: true });
     await runner.line(up);
     // npm's own child: the script's shell, replaced by the runner's Node (exec).
     const [runnerArgs] = childrenOf(runner.child.pid!).map(commandLineOf);
-    expect(runnerArgs.slice(0, 3)).toEqual([expect.stringMatching(/(^|\/)node$/), '--max-semi-space-size=1', 'scripts/prebuilt.mjs']);
+    expect(runnerArgs.slice(0, 2)).toEqual([expect.stringMatching(/(^|\/)node$/), 'scripts/prebuilt.mjs']);
     runner.signalGroup('SIGTERM');
     await runner.exited;
   });

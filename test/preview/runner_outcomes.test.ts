@@ -106,7 +106,7 @@ describe('a checkout that was never set up', () => {
     // The launcher and the checks as they are in the repository, without node_modules or a build.
     checkout = join(dir, 'checkout');
     mkdirSync(join(checkout, 'scripts'), { recursive: true });
-    for (const file of ['scripts/prebuilt.mjs', 'scripts/runner_stamp.mjs', 'scripts/build_runners.mjs', 'scripts/check_setup.mjs', 'scripts/setup.sh', 'package.json']) cpSync(join(ROOT, file), join(checkout, file));
+    for (const file of ['scripts/prebuilt.mjs', 'scripts/runner_stamp.mjs', 'scripts/young_generation.mjs', 'scripts/build_runners.mjs', 'scripts/check_setup.mjs', 'scripts/setup.sh', 'package.json']) cpSync(join(ROOT, file), join(checkout, file));
   });
 
   it.each([
