@@ -46,7 +46,7 @@ const chromiumProgram = (): string => process.env.CHROMIUM_PATH || 'chromium';
 
 async function startEngines(site: BenchSite): Promise<{ app: EngineChild; bare: EngineChild; flags: string[] }> {
   const start = `${site.origin}${BENCH_PAGES[0].path}`;
-  // As the launcher runs the app: its Node is the tree's root, with the launcher's flags; no npm, no shell.
+  // As the launcher runs the app: its Node is the tree's root, with no flags; no npm, no shell.
   const app = await startEngineChild('app', process.execPath, [BUILT('bench-app')], {
     ...process.env,
     [ENGINE_SETTINGS.start]: start,
